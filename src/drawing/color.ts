@@ -1,0 +1,17 @@
+import type { Argb } from "../state/gamepad-controller";
+
+/** The same colour with its alpha replaced by round(255 * opacity). */
+export function withOpacity(color: Argb, opacity: number): Argb {
+  const alpha = Math.round(255 * Math.min(1, Math.max(0, opacity)));
+  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
+}
+
+/** A CSS colour for an ARGB value. */
+export function css(color: Argb): string {
+  const a = (color >>> 24) & 0xff;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  if (a === 0xff) return `rgb(${r},${g},${b})`;
+  return `rgba(${r},${g},${b},${+(a / 255).toFixed(4)})`;
+}

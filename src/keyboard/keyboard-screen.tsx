@@ -1,0 +1,3 @@
+export function Keyboard() {
+  return <main class="keyboard-screen" aria-label="Keyboard screen" />;
+}

@@ -1,0 +1,15 @@
+import { render } from "preact";
+import { after } from "./platform/clock";
+import { preferOrientation, startScreen } from "./platform/screen";
+import { MyApp } from "./shell/app";
+import "./shell/app.css";
+
+async function start(): Promise<void> {
+  startScreen();
+  // Browsers refuse the lock outside fullscreen; the wait only keeps the start-up order.
+  await Promise.race([preferOrientation("landscape"), new Promise<void>((done) => after(300, done))]);
+  const root = document.getElementById("app");
+  if (root) render(<MyApp />, root);
+}
+
+void start();

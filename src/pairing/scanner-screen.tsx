@@ -1,0 +1,3 @@
+export function ScannerScreen() {
+  return <main class="scanner-screen" aria-label="Scanner" />;
+}

@@ -1,0 +1,103 @@
+import { type Signal, signal } from "@preact/signals";
+import { debugLog } from "./debug-log";
+import { onPageVisible } from "./lifecycle";
+
+/**
+ * Web forms of the phone's screen asks: keep-screen-on is the Screen Wake Lock,
+ * "system bars hidden" is fullscreen, and the preferred orientation is an orientation lock.
+ * Each is feature-detected and fails quietly.
+ */
+
+export type Orientation = "landscape" | "portrait";
+
+/** True while the viewport is taller than wide. */
+export const isPortrait: Signal<boolean> = signal(false);
+/** True once the browser has accepted an orientation lock for the current wish. */
+export const orientationLocked: Signal<boolean> = signal(false);
+
+let wakeLock: WakeLockSentinel | undefined;
+let wakeLockWanted = false;
+let wantedOrientation: Orientation = "landscape";
+let started = false;
+
+async function acquireWakeLock(): Promise<void> {
+  const api = typeof navigator === "undefined" ? undefined : navigator.wakeLock;
+  if (!api || (wakeLock && !wakeLock.released)) return;
+  try {
+    wakeLock = await api.request("screen");
+  } catch (error) {
+    debugLog("wake lock refused", error);
+  }
+}
+
+/** Keeps the display on while the page is in front; the lock is re-acquired when the page shows again. */
+export function keepScreenOn(): void {
+  wakeLockWanted = true;
+  void acquireWakeLock();
+}
+
+async function tryLock(orientation: Orientation): Promise<void> {
+  const o = typeof screen === "undefined" ? undefined : (screen.orientation as ScreenOrientation | undefined);
+  const lock = (o as unknown as { lock?: (t: string) => Promise<void> } | undefined)?.lock;
+  if (!o || typeof lock !== "function") {
+    orientationLocked.value = false;
+    return;
+  }
+  try {
+    await lock.call(o, orientation === "landscape" ? "landscape-primary" : "portrait-primary");
+    orientationLocked.value = wantedOrientation === orientation;
+  } catch (error) {
+    orientationLocked.value = false;
+    debugLog("orientation lock refused", String(error));
+  }
+}
+
+/** Asks for one orientation; not awaited by screens. Where refused, the shell shows a turn hint. */
+export function preferOrientation(orientation: Orientation): Promise<void> {
+  wantedOrientation = orientation;
+  orientationLocked.value = false;
+  return tryLock(orientation);
+}
+
+function fullscreenElement(): Element | null {
+  return (
+    document.fullscreenElement ??
+    (document as { webkitFullscreenElement?: Element }).webkitFullscreenElement ??
+    null
+  );
+}
+
+/** Hides the browser's bars: fullscreen, which browsers allow only inside a user gesture. */
+function enterFullscreen(): void {
+  if (typeof document === "undefined" || fullscreenElement()) return;
+  const root = document.documentElement as HTMLElement & { webkitRequestFullscreen?: () => void };
+  try {
+    if (typeof root.requestFullscreen === "function") {
+      root
+        .requestFullscreen({ navigationUI: "hide" })
+        .then(() => tryLock(wantedOrientation))
+        .catch((error: unknown) => debugLog("fullscreen refused", String(error)));
+    } else {
+      root.webkitRequestFullscreen?.();
+    }
+  } catch (error) {
+    debugLog("fullscreen refused", String(error));
+  }
+}
+
+function updatePortrait(): void {
+  isPortrait.value = window.innerHeight > window.innerWidth;
+}
+
+/** Wires the page-wide screen behaviour once: wake lock renewal, fullscreen on first touch, portrait detection. */
+export function startScreen(): void {
+  if (started || typeof window === "undefined") return;
+  started = true;
+  updatePortrait();
+  window.addEventListener("resize", updatePortrait);
+  onPageVisible(() => {
+    if (wakeLockWanted) void acquireWakeLock();
+  });
+  // Each touch that finds the page out of fullscreen asks again (leaving it by the system's back gesture is common).
+  document.addEventListener("pointerdown", enterFullscreen, { capture: true, passive: true });
+}

@@ -1,0 +1,70 @@
+import { type Signal, signal } from "@preact/signals";
+import { PointSignal } from "./observable";
+
+/** 0xAARRGGBB */
+export type Argb = number;
+export type GradientPair = readonly [Argb, Argb];
+export type StrokePalette = readonly [Argb, Argb, Argb, Argb, Argb];
+
+/** Black at opacity 0.35: round(255 * 0.35) = 89 = 0x59. */
+const SHADE: Argb = 0x59000000;
+
+function strokePalette(first: Argb, second: Argb): StrokePalette {
+  return [SHADE, first, second, first, SHADE];
+}
+
+export const connectedColors: StrokePalette = strokePalette(0xff3300ff, 0xff00c2ff);
+export const disconnectedColors: StrokePalette = strokePalette(0xffbd00ff, 0xffff004d);
+export const gyroColors: StrokePalette = strokePalette(0xff00c1fe, 0xff16c75e);
+
+const CONNECTED_PAIR: GradientPair = [0xff3300ff, 0xff00c2ff];
+const DISCONNECTED_PAIR: GradientPair = [0xff9c27b0, 0xffe91e63];
+
+/** Something that can be cancelled when gyro steering is switched off. */
+export interface Subscription {
+  cancel(): void;
+}
+
+/** The shared, observable state of the gamepad screen. One instance lives for the whole page. */
+export class GamepadController {
+  /** Gyro steering is on. */
+  readonly gyro: Signal<boolean> = signal(false);
+  readonly menuOpen: Signal<boolean> = signal(false);
+  readonly rightKnobOffset = new PointSignal();
+  readonly leftKnobOffset = new PointSignal();
+  readonly rightStickActive: Signal<boolean> = signal(false);
+  readonly leftStickActive: Signal<boolean> = signal(false);
+  readonly wheelAngle: Signal<number> = signal(0);
+  readonly rightStickCenter = new PointSignal();
+  readonly leftStickCenter = new PointSignal();
+  readonly connected: Signal<boolean> = signal(false);
+  readonly gyroSubscriptions: Subscription[] = [];
+  readonly gyroGradientColors: GradientPair = [0xff00c1fe, 0xff16c75e];
+
+  get connectedGradient(): GradientPair {
+    return this.gyro.value ? this.gyroGradientColors : CONNECTED_PAIR;
+  }
+
+  get disconnectedGradient(): GradientPair {
+    return this.gyro.value ? this.gyroGradientColors : DISCONNECTED_PAIR;
+  }
+
+  /** The two-colour palette of lit controls for the given link state. */
+  statePalette(linkOpen: boolean): GradientPair {
+    return linkOpen ? this.connectedGradient : this.disconnectedGradient;
+  }
+
+  /** The five-colour palette of the connection strokes for the given link state. */
+  strokeColors(linkOpen: boolean): StrokePalette {
+    if (this.gyro.value) return gyroColors;
+    return linkOpen ? connectedColors : disconnectedColors;
+  }
+}
+
+let shared: GamepadController | undefined;
+
+/** The one `GamepadController` of the page, made on first use. */
+export function gamepadController(): GamepadController {
+  shared ??= new GamepadController();
+  return shared;
+}
