@@ -1,0 +1,147 @@
+import type { RawData, WebSocket } from "ws";
+import { LiveView } from "./host-view";
+
+export interface ReceivedFrame {
+  at: number;
+  text: string;
+  /** The decoded JSON, or undefined when the text is not JSON. */
+  message: unknown;
+}
+
+/** A decoded message as tests and callers read it: its shape is theirs to check. */
+// biome-ignore lint/suspicious/noExplicitAny: callers read decoded messages freely, as the JSON they are
+export type AnyMessage = any;
+
+interface Waiter {
+  pred: (m: AnyMessage) => boolean;
+  resolve: (m: AnyMessage) => void;
+  reject: (e: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function matches(pred: (m: AnyMessage) => boolean, message: unknown): boolean {
+  if (message === undefined) return false;
+  try {
+    return pred(message);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The host's side of the protocol for every linked controller: the id reply to an announcement,
+ * the echo of stamped messages, and a record of everything received.
+ */
+export class ControllerLinks {
+  readonly received: ReceivedFrame[] = [];
+  readonly view = new LiveView();
+  private readonly sockets = new Set<WebSocket>();
+  private readonly waiters = new Set<Waiter>();
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  constructor(private readonly maxFrames = Number.POSITIVE_INFINITY) {}
+
+  add(socket: WebSocket): void {
+    this.sockets.add(socket);
+    this.view.setLinks(this.sockets.size);
+    socket.on("message", (data, isBinary) => {
+      if (!isBinary) this.receive(socket, data);
+    });
+    socket.on("close", () => {
+      this.sockets.delete(socket);
+      this.view.setLinks(this.sockets.size);
+      this.changed();
+    });
+    socket.on("error", () => socket.terminate());
+    this.changed();
+  }
+
+  private receive(socket: WebSocket, data: RawData): void {
+    const text = data.toString();
+    const message = decode(text);
+    const at = Date.now();
+    this.received.push({ at, text, message });
+    if (this.received.length > this.maxFrames) this.received.shift();
+    if (isObject(message)) {
+      if (message.type === "controller" && message.action === "connected") {
+        const id = this.nextId++;
+        this.view.assigned(id);
+        socket.send(JSON.stringify({ type: "controller", action: "connected", id }));
+      }
+      // The app matches the echo against its own stamp: send back its very text.
+      if (Object.hasOwn(message, "time")) socket.send(text);
+    }
+    this.view.apply(message, at);
+    for (const waiter of this.waiters) {
+      if (matches(waiter.pred, message)) this.settle(waiter, () => waiter.resolve(message));
+    }
+    this.changed();
+  }
+
+  private settle(waiter: Waiter, done: () => void): void {
+    clearTimeout(waiter.timer);
+    this.waiters.delete(waiter);
+    done();
+  }
+
+  waitFor(pred: (m: AnyMessage) => boolean, timeoutMs = 5000): Promise<AnyMessage> {
+    const found = this.received.find((frame) => matches(pred, frame.message));
+    if (found) return Promise.resolve(found.message);
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        pred,
+        resolve,
+        reject,
+        timer: setTimeout(
+          () => this.settle(waiter, () => reject(new Error(`no matching message within ${timeoutMs} ms`))),
+          timeoutMs,
+        ),
+      };
+      this.waiters.add(waiter);
+    });
+  }
+
+  /** Sends to every linked controller; returns how many it went to. */
+  send(message: object): number {
+    const text = JSON.stringify(message);
+    let count = 0;
+    for (const socket of this.sockets) {
+      if (socket.readyState !== socket.OPEN) continue;
+      socket.send(text);
+      count++;
+    }
+    return count;
+  }
+
+  linked(): boolean {
+    return this.sockets.size > 0;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  close(): void {
+    for (const socket of this.sockets) socket.terminate();
+    for (const waiter of this.waiters) this.settle(waiter, () => waiter.reject(new Error("host closed")));
+    this.listeners.clear();
+  }
+}
