@@ -1,0 +1,75 @@
+import type { Argb } from "../state/gamepad-controller";
+import { css } from "./color";
+
+/** The part of a 2D context that the painters use. */
+export type PaintContext = Pick<CanvasRenderingContext2D, "createLinearGradient" | "fill" | "fillStyle">;
+
+/** A gradient line in px, from (x0, y0) to (x1, y1). */
+export interface GradientLine {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/** A gradient ready for a canvas: every offset lies in 0..1 and none is lower than the one before. */
+export interface GradientSpec extends GradientLine {
+  readonly stops: readonly (readonly [offset: number, color: Argb])[];
+}
+
+/** Stops in order, each raised to the largest one before it. */
+export function nonDecreasing(stops: readonly number[]): number[] {
+  const out: number[] = [];
+  let top = Number.NEGATIVE_INFINITY;
+  for (const s of stops) {
+    top = Math.max(top, s);
+    out.push(top);
+  }
+  return out;
+}
+
+/**
+ * `colors[i]` at `stops[i]` along `line` (0 at its start, 1 at its end, any real allowed). A canvas
+ * gradient takes offsets in 0..1 only, so stops outside are served by lengthening the line to cover
+ * them and renormalising: each colour still falls on the same pixel, and the end colours continue
+ * beyond the ends.
+ */
+export function gradientSpec(
+  line: GradientLine,
+  stops: readonly number[],
+  colors: readonly Argb[],
+): GradientSpec {
+  const at = nonDecreasing(stops);
+  const lo = Math.min(0, at[0] ?? 0);
+  const hi = Math.max(1, at[at.length - 1] ?? 1);
+  const dx = line.x1 - line.x0;
+  const dy = line.y1 - line.y0;
+  const span = hi - lo;
+  return {
+    x0: line.x0 + lo * dx,
+    y0: line.y0 + lo * dy,
+    x1: line.x0 + hi * dx,
+    y1: line.y0 + hi * dy,
+    // Rounding may nudge an offset a hair outside 0..1, which addColorStop refuses.
+    stops: at.map((s, i) => [Math.min(1, Math.max(0, (s - lo) / span)), colors[i]] as const),
+  };
+}
+
+const cssCache = new Map<Argb, string>();
+
+/** `css(color)`, worked out once per colour. */
+export function cssOf(color: Argb): string {
+  let text = cssCache.get(color);
+  if (text === undefined) {
+    text = css(color);
+    cssCache.set(color, text);
+  }
+  return text;
+}
+
+/** The canvas gradient of `spec`. */
+export function applyGradient(ctx: PaintContext, spec: GradientSpec): CanvasGradient {
+  const gradient = ctx.createLinearGradient(spec.x0, spec.y0, spec.x1, spec.y1);
+  for (const [offset, color] of spec.stops) gradient.addColorStop(offset, cssOf(color));
+  return gradient;
+}
