@@ -1,0 +1,88 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { GamepadController } from "../state/gamepad-controller";
+import { css } from "./color";
+import { FakePath, fakeContext, installFakePath } from "./fake-canvas";
+import {
+  LB_SIZE,
+  LT_SIZE,
+  paintLBButton,
+  paintLTButton,
+  paintPadButton,
+  paintRBButton,
+  paintRTButton,
+  type ShapePainter,
+} from "./shapes";
+
+beforeAll(installFakePath);
+
+const BLACK = css(0xff000000);
+const CONNECTED = [css(0xff3300ff), css(0xff00c2ff)];
+const DISCONNECTED = [css(0xff9c27b0), css(0xffe91e63)];
+const GYRO = [css(0xff00c1fe), css(0xff16c75e)];
+
+function paint(
+  painter: ShapePainter,
+  w: number,
+  h: number,
+  active: boolean,
+  linkOpen: boolean,
+  gyro = false,
+) {
+  const controller = new GamepadController();
+  controller.gyro.value = gyro;
+  const rec = fakeContext();
+  painter(rec.ctx, w, h, { active, linkOpen, controller });
+  return rec;
+}
+
+describe("shaped buttons", () => {
+  it.each([
+    ["unlit, link open", false, true, false, [BLACK, BLACK]],
+    ["unlit, link down, gyro on", false, false, true, [BLACK, BLACK]],
+    ["lit, link open", true, true, false, CONNECTED],
+    ["lit, link down", true, false, false, DISCONNECTED],
+    ["lit, link open, gyro on", true, true, true, GYRO],
+    ["lit, link down, gyro on", true, false, true, GYRO],
+  ])("%s: fills once with the right two colours", (_name, active, linkOpen, gyro, colors) => {
+    const { gradients, fills } = paint(paintLBButton, 62, 90, active, linkOpen, gyro);
+    expect(gradients).toHaveLength(1);
+    expect(gradients[0].stops).toEqual([
+      [0, colors[0]],
+      [1, colors[1]],
+    ]);
+    expect(fills).toHaveLength(1);
+    expect(fills[0].style).toBe(gradients[0]);
+  });
+
+  it.each([
+    ["LB", paintLBButton, LB_SIZE, [30, 50, 30, 10]],
+    ["RB", paintRBButton, LB_SIZE, [30, 50, 30, 10]],
+    ["LT", paintLTButton, LT_SIZE, [30, 10, 30, 50]],
+    ["RT", paintRTButton, LT_SIZE, [30, 10, 30, 50]],
+    ["pad", paintPadButton, { w: 47, h: 37 }, [30, 10, 30, 50]],
+  ])(
+    "%s: the gradient lies over the fixed 40 px square, the outline scales",
+    (_name, painter, size, line) => {
+      const small = paint(painter, size.w, size.h, true, true);
+      const large = paint(painter, size.w * 2, size.h * 3, true, true);
+      expect(small.gradients[0].line).toEqual(line);
+      expect(large.gradients[0].line).toEqual(line);
+      const [sx, sy] = small.fills[0].path.ops[0].slice(1);
+      expect(large.fills[0].path.ops[0].slice(1)).toEqual([sx * 2, sy * 3].map((v) => expect.closeTo(v, 9)));
+    },
+  );
+
+  it("keeps the path of a canvas size between paints", () => {
+    const a = paint(paintRTButton, 73, 78, false, true);
+    const b = paint(paintRTButton, 73, 78, true, false);
+    expect(a.fills[0].path).toBeInstanceOf(FakePath);
+    expect(b.fills[0].path).toBe(a.fills[0].path);
+  });
+
+  it("the pad arm touches all four canvas edges", () => {
+    const { fills } = paint(paintPadButton, 47, 37, false, true);
+    const xs = fills[0].path.ops.flatMap((op) => op.slice(1).filter((_, i) => i % 2 === 0));
+    const ys = fills[0].path.ops.flatMap((op) => op.slice(1).filter((_, i) => i % 2 === 1));
+    expect([Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]).toEqual([0, 47, 0, 37]);
+  });
+});

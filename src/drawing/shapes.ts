@@ -1,0 +1,56 @@
+import type { GamepadController, GradientPair } from "../state/gamepad-controller";
+import { type GradientLine, gradientSpec } from "./gradient";
+import type { Outline, Size } from "./outline";
+import { LB_OUTLINE, LT_OUTLINE, PAD_OUTLINE, RB_OUTLINE, RT_OUTLINE } from "./outlines";
+import { outlinePainter, type Painter } from "./painter";
+
+export const LB_SIZE: Size = { w: 62, h: 90 };
+export const RB_SIZE: Size = LB_SIZE;
+export const LT_SIZE: Size = { w: 73, h: 78 };
+export const RT_SIZE: Size = LT_SIZE;
+
+/** What a shaped button needs when it paints. */
+export interface ShapeInputs {
+  /** The button is held: paint it lit. */
+  readonly active: boolean;
+  /** The socket service's `linkOpen`. */
+  readonly linkOpen: boolean;
+  readonly controller: Pick<GamepadController, "statePalette">;
+}
+
+export const UNLIT: GradientPair = [0xff000000, 0xff000000];
+
+/** The two colours of a shaped button: the state palette while held, black otherwise. */
+export function shapeColors(inputs: ShapeInputs): GradientPair {
+  return inputs.active ? inputs.controller.statePalette(inputs.linkOpen) : UNLIT;
+}
+
+// The gradients lie over the 40 x 40 px square centred at (30, 30), whatever the canvas size.
+/** Bottom centre to top centre: first colour at the bottom. */
+export const RISING: GradientLine = { x0: 30, y0: 50, x1: 30, y1: 10 };
+/** Top centre to bottom centre: first colour at the top. */
+export const FALLING: GradientLine = { x0: 30, y0: 10, x1: 30, y1: 50 };
+
+const EVEN = [0, 1];
+
+export type ShapePainter = Painter<ShapeInputs>;
+
+function shapePainter(outline: Outline, line: GradientLine): ShapePainter {
+  return outlinePainter(outline, (_w, _h, inputs: ShapeInputs) =>
+    gradientSpec(line, EVEN, shapeColors(inputs)),
+  );
+}
+
+/** `LBButton`: the left shoulder button's shape. */
+export const paintLBButton = shapePainter(LB_OUTLINE, RISING);
+/** `LTButton`: the left trigger's shape. */
+export const paintLTButton = shapePainter(LT_OUTLINE, FALLING);
+/** `RBButton`: the right shoulder button's shape. */
+export const paintRBButton = shapePainter(RB_OUTLINE, RISING);
+/** `RTButton`: the right trigger's shape. */
+export const paintRTButton = shapePainter(RT_OUTLINE, FALLING);
+/**
+ * `PadButton`: a d-pad arm pointing right, unturned; the d-pad turns its canvas so the rounded end
+ * points outwards. Its canvases are under 50 px high, so only the upper part of the gradient shows.
+ */
+export const paintPadButton = shapePainter(PAD_OUTLINE, FALLING);
