@@ -6,6 +6,7 @@ import {
   chromium,
   type Page,
 } from "@playwright/test";
+import { type RunningHost, startHost } from "../host/server";
 import { findChromium } from "../scripts/chromium.mjs";
 
 /** Flags every Chromium of the tests runs with: no traffic beyond loopback. */
@@ -195,10 +196,21 @@ export class Phone {
   }
 }
 
-type Fixtures = { context: BrowserContext; phone: Phone };
+/** A local host on loopback over plain HTTP, serving the built app. */
+export function startLocalHost(opts: { https?: boolean } = {}): Promise<RunningHost> {
+  return startHost({ http: !opts.https, hostname: "127.0.0.1", port: 0, quiet: true });
+}
 
-/** Tests get a phone page in the shared browser. */
+type Fixtures = { context: BrowserContext; phone: Phone; host: RunningHost };
+
+/** Tests get a phone page in the shared browser and a fresh local host. */
 export const test = base.extend<Fixtures>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+  host: async ({}, use) => {
+    const host = await startLocalHost();
+    await use(host);
+    await host.close();
+  },
   context: async ({ browser }, use) => {
     const context = await newPhoneContext(browser);
     await use(context);
