@@ -52,15 +52,20 @@ export class ControllerLinks {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  constructor(private readonly maxFrames = Number.POSITIVE_INFINITY) {}
+  constructor(
+    private readonly maxFrames = Number.POSITIVE_INFINITY,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
 
-  add(socket: WebSocket): void {
+  add(socket: WebSocket, from = "?"): void {
+    this.log(`controller linked from ${from}`);
     this.sockets.add(socket);
     this.view.setLinks(this.sockets.size);
     socket.on("message", (data, isBinary) => {
       if (!isBinary) this.receive(socket, data);
     });
-    socket.on("close", () => {
+    socket.on("close", (code) => {
+      this.log(`controller link from ${from} closed (${code})`);
       this.sockets.delete(socket);
       this.view.setLinks(this.sockets.size);
       this.changed();
@@ -78,9 +83,12 @@ export class ControllerLinks {
     if (isObject(message)) {
       if (message.type === "controller" && message.action === "connected") {
         const id = this.nextId++;
+        this.log(`controller ${String(message.name)} announced: id ${id}`);
         this.view.assigned(id);
         socket.send(JSON.stringify({ type: "controller", action: "connected", id }));
       }
+      if (message.type === "controller" && message.action === "disconnected")
+        this.log("controller logged out");
       // The app matches the echo against its own stamp: send back its very text.
       if (Object.hasOwn(message, "time")) socket.send(text);
     }

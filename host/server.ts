@@ -7,6 +7,7 @@ import { makeCertificate } from "./certificate";
 import { type AnyMessage, ControllerLinks, type ReceivedFrame } from "./controller-links";
 import type { HostView } from "./host-view";
 import { lanAddresses, urlHost } from "./network";
+import { createPairing, type Pairing } from "./pairing";
 import { keyMatches, newSessionKey } from "./session-key";
 import { sendText, serveStatic } from "./static-files";
 
@@ -52,7 +53,7 @@ export interface RunningHost {
 /** The largest frame a controller may send; its messages are a few dozen bytes. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 
-const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
+export const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 
 const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" };
 
@@ -90,16 +91,19 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const loopbackHost = wildcard || hostname.startsWith("127.") ? "127.0.0.1" : hostname;
 
   const sessionKey = newSessionKey();
-  const links = new ControllerLinks(opts.maxFrames);
+  const log = opts.quiet ? () => {} : (line: string) => console.log(`[host] ${line}`);
+  const links = new ControllerLinks(opts.maxFrames, log);
   const server: Server = plain ? createHttpServer() : createHttpsServer(await makeCertificate(lan));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
+  let pairing: Pairing | undefined;
   server.on("request", (req, res) => {
     const { pathname } = requestUrl(req);
     if (pathname === "/link") {
       sendText(res, 426, "Upgrade required");
       return;
     }
+    if (pairing?.handle(req, res, pathname)) return;
     serveStatic(req, res, distDir, pathname).catch(() => res.destroy());
   });
 
@@ -108,9 +112,12 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     const { pathname, params } = requestUrl(req);
     if (pathname !== "/link") return refuseUpgrade(socket, 404);
     const given = params.get("session");
-    if (given === null) return refuseUpgrade(socket, 401);
-    if (!keyMatches(given, sessionKey)) return refuseUpgrade(socket, 403);
-    wss.handleUpgrade(req, socket, head, (ws) => links.add(ws));
+    const from = req.socket.remoteAddress ?? "?";
+    if (given === null || !keyMatches(given, sessionKey)) {
+      log(`refused a link from ${from}: ${given === null ? "no" : "wrong"} session key`);
+      return refuseUpgrade(socket, given === null ? 401 : 403);
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => links.add(ws, from));
   });
 
   const port = await listen(server, opts.port ?? 0, hostname);
@@ -118,10 +125,13 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const origin = `${scheme}://${urlHost(publicHost)}:${port}`;
   const linkUrl = `${plain ? "ws" : "wss"}://${urlHost(publicHost)}:${port}/link?session=${sessionKey}`;
 
+  const appUrl = `${origin}/`;
+  pairing = await createPairing({ links, scheme, port, appUrl, linkUrl, sessionKey });
+
   return {
     port,
     origin,
-    appUrl: `${origin}/`,
+    appUrl,
     linkUrl,
     pairingUrl: `${scheme}://${urlHost(loopbackHost)}:${port}/pair`,
     sessionKey,
@@ -134,6 +144,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     state: () => links.view.snapshot(),
     close: async () => {
       links.close();
+      pairing?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();

@@ -1,0 +1,119 @@
+export interface PairingPageData {
+  linkUrl: string;
+  appUrl: string;
+  sessionKey: string;
+  /** SVG markup made by qrcode from our own addresses. */
+  linkQr: string;
+  appQr: string;
+}
+
+const ENTITIES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+export const BUTTON_NAMES = ["A", "B", "X", "Y", "LB", "RB", "Share", "Menu", "LTS", "RTS"];
+export const AXIS_NAMES = ["Left X", "Left Y", "LT", "Right X", "Right Y", "RT"];
+
+const buttons = BUTTON_NAMES.map(
+  (name, i) => `<span class="chip button" data-button="${i}" title="button ${i}">${name}</span>`,
+).join("");
+
+const axes = AXIS_NAMES.map(
+  (name, i) =>
+    `<div class="axis" data-axis="${i}"><span class="axis-name">${name}</span>` +
+    `<span class="bar"><span class="fill"></span></span><span class="axis-value">0</span></div>`,
+).join("");
+
+const hat = ["up", "right", "down", "left"]
+  .map((arm, i) => `<span class="arm ${arm}" data-hat="${1 << i}" title="${arm} (${1 << i})"></span>`)
+  .join("");
+
+/** The pairing page as served: every dynamic part is filled in by pairing.js from the live state. */
+export function renderPairingPage(d: PairingPageData): string {
+  const link = escapeHtml(d.linkUrl);
+  const app = escapeHtml(d.appUrl);
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>Quaventa local host — pairing</title>
+<link rel="stylesheet" href="/pair/pairing.css">
+<script src="/pair/pairing.js" defer></script>
+</head>
+<body>
+<header>
+  <h1>Quaventa local host</h1>
+  <span id="status" class="pill off" role="status">No controller linked</span>
+</header>
+<main>
+  <section class="card pairing">
+    <h2>Pair a phone</h2>
+    <div class="qrs">
+      <figure>
+        <div class="qr">${d.appQr}</div>
+        <figcaption><b>1.</b> Open the app on the phone<br><a href="${app}">${app}</a></figcaption>
+      </figure>
+      <figure>
+        <div class="qr">${d.linkQr}</div>
+        <figcaption><b>2.</b> Tap the QR button in the app and scan this</figcaption>
+      </figure>
+    </div>
+    <dl class="facts">
+      <dt>Link address</dt><dd><code id="link-url">${link}</code></dd>
+      <dt>Session key</dt><dd><code>${escapeHtml(d.sessionKey)}</code></dd>
+    </dl>
+    <p class="note">The phone must accept the host's self-signed certificate once: open the app address and confirm the warning.</p>
+    <div class="actions">
+      <button type="button" id="rumble">Rumble</button>
+      <button type="button" id="terminate" class="danger">End stream</button>
+      <span id="action-result" class="muted" role="status"></span>
+    </div>
+  </section>
+
+  <section class="card">
+    <h2>Controller</h2>
+    <dl class="facts">
+      <dt>Name</dt><dd id="name" class="muted">—</dd>
+      <dt>Id</dt><dd id="controller-id" class="muted">—</dd>
+      <dt>Keyboard</dt><dd id="keyboard" class="muted">not announced</dd>
+      <dt>Frames</dt><dd id="frames">0</dd>
+      <dt>Last log-out</dt><dd id="disconnected" class="muted">—</dd>
+    </dl>
+    <h3>Buttons</h3>
+    <div class="buttons">${buttons}</div>
+    <div class="sticks">
+      <div class="axes">${axes}</div>
+      <div class="hat" title="D-pad">${hat}<span class="hat-value" id="hat">0</span></div>
+    </div>
+  </section>
+
+  <section class="card">
+    <h2>Keyboard</h2>
+    <h3>Keys held</h3>
+    <div id="keys" class="keys"><span class="muted">none</span></div>
+    <h3>Typed text</h3>
+    <pre id="text" class="typed"></pre>
+  </section>
+
+  <section class="card">
+    <h2>Round-trip reports</h2>
+    <table class="reports">
+      <thead><tr><th>Time</th><th>Controller (ms)</th><th>Keyboard (ms)</th></tr></thead>
+      <tbody id="reports"><tr><td colspan="3" class="muted">none yet: the app reports every 10 s</td></tr></tbody>
+    </table>
+  </section>
+</main>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,185 @@
+import { readFile } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { fileURLToPath } from "node:url";
+import QRCode from "qrcode";
+import type { ControllerLinks } from "./controller-links";
+import { isLoopbackAddress } from "./network";
+import { renderPairingPage } from "./pairing-html";
+import { sendText } from "./static-files";
+
+export interface PairingOptions {
+  links: ControllerLinks;
+  scheme: "http" | "https";
+  port: number;
+  appUrl: string;
+  linkUrl: string;
+  sessionKey: string;
+}
+
+export interface Pairing {
+  /** Answers a request under /pair; false when the path is not the pairing page's. */
+  handle(req: IncomingMessage, res: ServerResponse, pathname: string): boolean;
+  close(): void;
+}
+
+const CLIENT_FILES: Record<string, { file: string; type: string }> = {
+  "/pair/pairing.js": {
+    file: fileURLToPath(new URL("./pairing-page/pairing.js", import.meta.url)),
+    type: "text/javascript; charset=utf-8",
+  },
+  "/pair/pairing.css": {
+    file: fileURLToPath(new URL("./pairing-page/pairing.css", import.meta.url)),
+    type: "text/css; charset=utf-8",
+  },
+};
+
+const CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+const ACTIONS: Record<string, object> = {
+  "/pair/rumble": { type: "controller", action: "rumble" },
+  "/pair/terminate": { type: "settings", action: "terminating" },
+};
+
+/** Coalesces bursts of stick moves into at most one live update per this many ms. */
+const PUSH_INTERVAL_MS = 50;
+
+const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]):(\d{1,5})$/i;
+
+/**
+ * The pairing page shows the session key, so only this computer may have it: the peer must be
+ * on loopback and the Host header must name loopback too, which keeps a web page that rebinds
+ * its own name to 127.0.0.1 from reading it.
+ */
+export function isLocalRequest(remoteAddress: string | undefined, host: string | undefined, port: number) {
+  if (!isLoopbackAddress(remoteAddress) || !host) return false;
+  const m = LOOPBACK_HOST.exec(host);
+  return m !== null && Number(m[1]) === port;
+}
+
+/** Actions must come from the pairing page itself: its origin is the scheme and the Host it was served as. */
+export function originAllowed(origin: string | undefined, scheme: string, host: string | undefined): boolean {
+  return (
+    origin !== undefined && host !== undefined && origin.toLowerCase() === `${scheme}://${host}`.toLowerCase()
+  );
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  });
+  res.end(text);
+}
+
+export async function createPairing(opts: PairingOptions): Promise<Pairing> {
+  const { links } = opts;
+  const qr = (text: string) => QRCode.toString(text, { type: "svg", margin: 2, errorCorrectionLevel: "M" });
+  const html = renderPairingPage({
+    linkUrl: opts.linkUrl,
+    appUrl: opts.appUrl,
+    sessionKey: opts.sessionKey,
+    linkQr: await qr(opts.linkUrl),
+    appQr: await qr(opts.appUrl),
+  });
+
+  const streams = new Set<ServerResponse>();
+  let pushTimer: NodeJS.Timeout | undefined;
+  const push = () => {
+    pushTimer = undefined;
+    const data = `data: ${JSON.stringify(links.view.snapshot())}\n\n`;
+    for (const res of streams) res.write(data);
+  };
+  const stopListening = links.onChange(() => {
+    if (streams.size > 0 && pushTimer === undefined) pushTimer = setTimeout(push, PUSH_INTERVAL_MS);
+  });
+
+  const events = (req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(200, {
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+    });
+    res.write(`retry: 1000\ndata: ${JSON.stringify(links.view.snapshot())}\n\n`);
+    streams.add(res);
+    req.on("close", () => streams.delete(res));
+  };
+
+  const get = (req: IncomingMessage, res: ServerResponse, pathname: string): void => {
+    if (pathname === "/pair" || pathname === "/pair/") {
+      res.writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
+        "Content-Security-Policy": CSP,
+        "Cache-Control": "no-store",
+        "Referrer-Policy": "no-referrer",
+        "X-Content-Type-Options": "nosniff",
+      });
+      res.end(html);
+    } else if (pathname === "/pair/state") {
+      sendJson(res, 200, {
+        linkUrl: opts.linkUrl,
+        appUrl: opts.appUrl,
+        sessionKey: opts.sessionKey,
+        view: links.view.snapshot(),
+      });
+    } else if (pathname === "/pair/events") {
+      events(req, res);
+    } else if (CLIENT_FILES[pathname]) {
+      const { file, type } = CLIENT_FILES[pathname];
+      readFile(file).then(
+        (body) => {
+          res.writeHead(200, {
+            "Content-Type": type,
+            "Cache-Control": "no-cache",
+            "X-Content-Type-Options": "nosniff",
+          });
+          res.end(body);
+        },
+        () => sendText(res, 404, "Not found"),
+      );
+    } else {
+      sendText(res, 404, "Not found");
+    }
+  };
+
+  return {
+    handle(req, res, pathname) {
+      if (pathname !== "/pair" && !pathname.startsWith("/pair/")) return false;
+      const host = req.headers.host;
+      if (!isLocalRequest(req.socket.remoteAddress, host, opts.port)) {
+        sendText(res, 403, "The pairing page answers only on this computer's loopback address");
+        return true;
+      }
+      const action = ACTIONS[pathname];
+      if (action) {
+        if (req.method !== "POST") {
+          res.setHeader("Allow", "POST");
+          sendText(res, 405, "Method not allowed");
+        } else if (!originAllowed(req.headers.origin, opts.scheme, host)) {
+          sendText(res, 403, "Cross-origin request refused");
+        } else {
+          req.resume();
+          sendJson(res, 200, { sent: links.send(action) });
+        }
+        return true;
+      }
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        res.setHeader("Allow", "GET, HEAD");
+        sendText(res, 405, "Method not allowed");
+        return true;
+      }
+      get(req, res, pathname);
+      return true;
+    },
+    close() {
+      stopListening();
+      clearTimeout(pushTimer);
+      for (const res of streams) res.end();
+      streams.clear();
+    },
+  };
+}
