@@ -100,4 +100,7 @@ export function startScreen(): void {
   });
   // Each touch that finds the page out of fullscreen asks again (leaving it by the system's back gesture is common).
   document.addEventListener("pointerdown", enterFullscreen, { capture: true, passive: true });
+  // A long press must not open the browser's context menu or start a selection over the controls.
+  document.addEventListener("contextmenu", (e) => e.preventDefault());
+  document.addEventListener("selectstart", (e) => e.preventDefault());
 }
