@@ -58,8 +58,11 @@ export const PHONE = {
   hasTouch: true,
 } as const;
 
-export function newPhoneContext(browser: Browser, extra: Parameters<Browser["newContext"]>[0] = {}) {
-  return browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, ...extra });
+export async function newPhoneContext(browser: Browser, extra: Parameters<Browser["newContext"]>[0] = {}) {
+  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, ...extra });
+  // Scripts run through tsx name their functions with esbuild's __name helper, which pages lack.
+  await context.addInitScript("globalThis.__name ??= (f) => f;");
+  return context;
 }
 
 export interface Finger {

@@ -1,0 +1,18 @@
+// Takes a screenshot of the app as an 844 x 390 touch phone: npx tsx scripts/screenshot.ts out.png [path]
+import { launchChromium, newPhoneContext, Phone, startLocalHost } from "../e2e/harness";
+
+const [out = "/tmp/gamepad.png", path = "/"] = process.argv.slice(2);
+const host = await startLocalHost();
+const browser = await launchChromium();
+try {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const phone = await Phone.on(page);
+  await phone.open(new URL(path, host.appUrl).href);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: out });
+  console.log(`wrote ${out}`);
+} finally {
+  await browser.close();
+  await host.close();
+}
