@@ -79,3 +79,10 @@ export function stopPixel(g: FakeGradient, offset: number): { x: number; y: numb
   const [x0, y0, x1, y1] = g.line;
   return { x: x0 + offset * (x1 - x0), y: y0 + offset * (y1 - y0) };
 }
+
+/** Every point a recorded path names, control points included, in px. */
+export function pathPoints(path: FakePath): { x: number; y: number }[] {
+  return path.ops.flatMap(([, ...xy]) =>
+    Array.from({ length: xy.length / 2 }, (_, i) => ({ x: xy[2 * i], y: xy[2 * i + 1] })),
+  );
+}

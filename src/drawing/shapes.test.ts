@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { GamepadController } from "../state/gamepad-controller";
 import { css } from "./color";
-import { FakePath, fakeContext, installFakePath } from "./fake-canvas";
+import { FakePath, fakeContext, installFakePath, pathPoints } from "./fake-canvas";
 import {
   LB_SIZE,
   LT_SIZE,
@@ -67,8 +67,11 @@ describe("shaped buttons", () => {
       const large = paint(painter, size.w * 2, size.h * 3, true, true);
       expect(small.gradients[0].line).toEqual(line);
       expect(large.gradients[0].line).toEqual(line);
-      const [sx, sy] = small.fills[0].path.ops[0].slice(1);
-      expect(large.fills[0].path.ops[0].slice(1)).toEqual([sx * 2, sy * 3].map((v) => expect.closeTo(v, 9)));
+      const [first] = pathPoints(small.fills[0].path);
+      expect(pathPoints(large.fills[0].path)[0]).toEqual({
+        x: expect.closeTo(first.x * 2, 9),
+        y: expect.closeTo(first.y * 3, 9),
+      });
     },
   );
 
@@ -81,8 +84,9 @@ describe("shaped buttons", () => {
 
   it("the pad arm touches all four canvas edges", () => {
     const { fills } = paint(paintPadButton, 47, 37, false, true);
-    const xs = fills[0].path.ops.flatMap((op) => op.slice(1).filter((_, i) => i % 2 === 0));
-    const ys = fills[0].path.ops.flatMap((op) => op.slice(1).filter((_, i) => i % 2 === 1));
+    const points = pathPoints(fills[0].path);
+    const xs = points.map((p) => p.x);
+    const ys = points.map((p) => p.y);
     expect([Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]).toEqual([0, 47, 0, 37]);
   });
 });
