@@ -1,0 +1,57 @@
+import type { Argb } from "../state/gamepad-controller";
+import { type GradientSpec, gradientSpec, type PaintContext } from "./gradient";
+import type { Outline, Size } from "./outline";
+import { BOTTOM_SHADOW_OUTLINE, TOP_SHADOW_OUTLINE } from "./outlines";
+import { outlinePainter } from "./painter";
+
+/** 297 x 270 * 265 / 1186, drawn 2 px in from the top stroke region's left edge. */
+export const TOP_SHADOW_SIZE: Size = { w: 297, h: 60.32883642495784 };
+export const TOP_SHADOW_LEFT = 2;
+/** 300 x 300 * 265 / 1186: the whole top stroke region, drawn at its top-left. */
+export const BOTTOM_SHADOW_SIZE: Size = { w: 300, h: 67.03204047217538 };
+
+/** A shadow's horizontal gradient, placed in fractions of its canvas (unlike the strokes'). */
+export interface ShadowLook {
+  readonly outline: Outline;
+  readonly x0: number;
+  readonly x1: number;
+  readonly y: number;
+  readonly stops: readonly number[];
+  readonly colors: readonly Argb[];
+}
+
+export const TOP_SHADOW_LOOK: ShadowLook = {
+  outline: TOP_SHADOW_OUTLINE,
+  x0: 0.003847857,
+  x1: 0.9961541,
+  y: 0.04719556,
+  stops: [0, 0.280506, 0.707589, 1],
+  colors: [0x00000000, 0xff000000, 0xff000000, 0x00000000],
+};
+
+export const BOTTOM_SHADOW_LOOK: ShadowLook = {
+  outline: BOTTOM_SHADOW_OUTLINE,
+  x0: 0.002039676,
+  x1: 0.9979693,
+  y: 0.04751841,
+  stops: [0, 0.503125, 1],
+  colors: [0x00ffffff, 0x33ffffff, 0x00ffffff],
+};
+
+/** The gradient of a shadow on a w x h canvas. */
+export function shadowGradient(look: ShadowLook, w: number, h: number): GradientSpec {
+  const line = { x0: look.x0 * w, y0: look.y * h, x1: look.x1 * w, y1: look.y * h };
+  return gradientSpec(line, look.stops, look.colors);
+}
+
+export type ShadowPainter = (ctx: PaintContext, w: number, h: number) => void;
+
+function shadowPainter(look: ShadowLook): ShadowPainter {
+  const paint = outlinePainter(look.outline, (w, h) => shadowGradient(look, w, h));
+  return (ctx, w, h) => paint(ctx, w, h, undefined);
+}
+
+/** `TopShadow`: opaque black inside the top stroke's U, fading out at the tips. */
+export const paintTopShadow = shadowPainter(TOP_SHADOW_LOOK);
+/** `BottomShadow`: at most 20 % white along the top stroke's lower edge. */
+export const paintBottomShadow = shadowPainter(BOTTOM_SHADOW_LOOK);

@@ -1,0 +1,142 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { connectedColors, disconnectedColors, gyroColors } from "../state/gamepad-controller";
+import { css } from "./color";
+import { fakeContext, installFakePath, pathPoints, stopPixel } from "./fake-canvas";
+import { nonDecreasing } from "./gradient";
+import { BOTTOM_SHADOW_SIZE, TOP_SHADOW_SIZE } from "./shadows";
+import {
+  easeInOut,
+  paintLeftStrokeShape,
+  paintRightStrokeShape,
+  paintTopStrokeRegion,
+  paintTopStrokeShape,
+  SIDE_STROKE_SIZE,
+  type StrokeInputs,
+  strokePalette,
+  strokePhase,
+  strokeShouldRepaint,
+  strokeStops,
+  TOP_STROKE_SIZE,
+} from "./strokes";
+
+beforeAll(installFakePath);
+
+const BREATHING: StrokeInputs = { e: 0, linkOpen: true, gyro: false, wheelAngle: 0 };
+
+describe("strokeStops", () => {
+  it.each([
+    ["e = 0", 0, false, 0, [0.2, 0.45, 0.5, 0.55, 0.8], [0.2, 0.45, 0.5, 0.55, 0.8]],
+    ["e = 1", 1, false, 0, [0.2, 0.1, 0.5, 0.9, 0.8], [0.2, 0.2, 0.5, 0.9, 0.9]],
+    ["gyro, angle 0", 0.7, true, 0, [0.2, 0.45, 0, 0.55, 0.8], [0.2, 0.45, 0.45, 0.55, 0.8]],
+    ["gyro, angle -0.3", 0.7, true, -0.3, [0.17, 0.15, -0.3, 0.25, 0.5], [0.17, 0.17, 0.17, 0.25, 0.5]],
+  ])("%s", (_name, e, gyro, angle, chosen, applied) => {
+    const stops = strokeStops(e, gyro, angle);
+    expect(stops).toEqual(chosen.map((s) => expect.closeTo(s, 12)));
+    expect(nonDecreasing(stops)).toEqual(applied.map((s) => expect.closeTo(s, 12)));
+  });
+});
+
+describe("strokePalette", () => {
+  it.each([
+    [true, true, gyroColors],
+    [true, false, gyroColors],
+    [false, true, connectedColors],
+    [false, false, disconnectedColors],
+  ])("gyro %s, link open %s", (gyro, linkOpen, palette) => {
+    expect(strokePalette(gyro, linkOpen)).toBe(palette);
+  });
+});
+
+describe("stroke painters", () => {
+  it("top stroke at rest: the five colours at x = -30, 120, 150, 180, 330", () => {
+    const { ctx, gradients, fills } = fakeContext();
+    paintTopStrokeShape(ctx, TOP_STROKE_SIZE.w, TOP_STROKE_SIZE.h, BREATHING);
+    const [g] = gradients;
+    expect(g.stops.map(([o]) => stopPixel(g, o).x)).toEqual(
+      [-30, 120, 150, 180, 330].map((x) => expect.closeTo(x, 9)),
+    );
+    expect(g.stops.map(([, c]) => c)).toEqual(connectedColors.map(css));
+    expect(fills).toEqual([expect.objectContaining({ style: g })]);
+  });
+
+  it("gyro on far left: stops below 0 still land at x = -150 + 600 s", () => {
+    const { ctx, gradients } = fakeContext();
+    paintTopStrokeShape(ctx, 300, TOP_STROKE_SIZE.h, { e: 0, linkOpen: false, gyro: true, wheelAngle: -0.9 });
+    const [g] = gradients;
+    const expected = nonDecreasing(strokeStops(0, true, -0.9)).map((s) => -150 + 600 * s);
+    expect(g.stops.map(([o]) => stopPixel(g, o).x)).toEqual(expected.map((x) => expect.closeTo(x, 9)));
+    expect(g.stops.map(([, c]) => c)).toEqual(gyroColors.map(css));
+  });
+
+  it.each([
+    ["left", paintLeftStrokeShape],
+    ["right", paintRightStrokeShape],
+  ])(
+    "%s stroke: the gradient is fixed in px, middle at x = 50, last colour from x = 104",
+    (_name, painter) => {
+      for (const w of [100, SIDE_STROKE_SIZE.w]) {
+        const { ctx, gradients } = fakeContext();
+        painter(ctx, w, SIDE_STROKE_SIZE.h, { ...BREATHING, linkOpen: false });
+        const [g] = gradients;
+        expect(stopPixel(g, g.stops[2][0]).x).toBeCloseTo(50, 9);
+        expect(stopPixel(g, g.stops[4][0]).x).toBeCloseTo(104, 9);
+        expect(g.stops[4][1]).toBe(css(disconnectedColors[4]));
+      }
+    },
+  );
+
+  it("a frame makes one gradient and fills the kept path", () => {
+    const { ctx, gradients, fills } = fakeContext();
+    paintLeftStrokeShape(ctx, 100, SIDE_STROKE_SIZE.h, BREATHING);
+    paintLeftStrokeShape(ctx, 100, SIDE_STROKE_SIZE.h, { ...BREATHING, e: 0.5 });
+    expect(gradients).toHaveLength(2);
+    expect(fills).toHaveLength(2);
+    expect(fills[1].path).toBe(fills[0].path);
+  });
+
+  it("the top region paints the top shadow (2 px in), the stroke, then the bottom shadow", () => {
+    const { ctx, fills } = fakeContext();
+    paintTopStrokeRegion(ctx, BREATHING);
+    expect(fills.map((f) => f.at)).toEqual([
+      [2, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    // Each layer on its own canvas size: the shadows' first points scaled accordingly.
+    expect(pathPoints(fills[0].path)[0]).toEqual({
+      x: 0.002169158 * 297,
+      y: 0.006406167 * TOP_SHADOW_SIZE.h,
+    });
+    expect(pathPoints(fills[2].path)[0]).toEqual({
+      x: 0.001174198 * 300,
+      y: 0.001490146 * BOTTOM_SHADOW_SIZE.h,
+    });
+  });
+
+  it("repaints only when left changes, whatever else changed", () => {
+    expect(strokeShouldRepaint(BREATHING, { ...BREATHING, linkOpen: false, gyro: true, wheelAngle: 1 })).toBe(
+      false,
+    );
+    expect(strokeShouldRepaint(BREATHING, { ...BREATHING, e: 0.01 })).toBe(true);
+  });
+});
+
+describe("breathing animation", () => {
+  it("eases in and out along cubic-bezier(0.42, 0, 0.58, 1)", () => {
+    expect([0, 0.5, 1].map(easeInOut)).toEqual([0, expect.closeTo(0.5, 9), 1]);
+    expect(easeInOut(0.25)).toBeCloseTo(0.1291619, 6);
+    expect(easeInOut(0.75)).toBeCloseTo(1 - 0.1291619, 6);
+  });
+
+  it.each([
+    [0, 0],
+    [1000, 0.5],
+    [2000, 1],
+    [3000, 0.5],
+    [4000, 0],
+    [6000, 1],
+    [4500, easeInOut(0.25)],
+  ])("at %i ms the phase is %d", (ms, e) => {
+    expect(strokePhase(ms)).toBeCloseTo(e, 9);
+  });
+});

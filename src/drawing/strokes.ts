@@ -1,0 +1,143 @@
+import {
+  type Argb,
+  connectedColors,
+  disconnectedColors,
+  gyroColors,
+  type StrokePalette,
+} from "../state/gamepad-controller";
+import { type GradientLine, type GradientSpec, gradientSpec, type PaintContext } from "./gradient";
+import type { Outline, Size } from "./outline";
+import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "./outlines";
+import { outlinePainter, type Painter } from "./painter";
+import {
+  BOTTOM_SHADOW_SIZE,
+  paintBottomShadow,
+  paintTopShadow,
+  TOP_SHADOW_LEFT,
+  TOP_SHADOW_SIZE,
+} from "./shadows";
+
+/** 300 x 300 * 265 / 1186: the top stroke's canvas, the same as its region's bottom shadow. */
+export const TOP_STROKE_SIZE: Size = BOTTOM_SHADOW_SIZE;
+/** 240 x 230 * 265 / 1186: the canvas a side stroke asks for (the screen narrows it to its box). */
+export const SIDE_STROKE_SIZE: Size = { w: 240, h: 51.39123102866779 };
+export const LEFT_STROKE_SIZE: Size = SIDE_STROKE_SIZE;
+export const RIGHT_STROKE_SIZE: Size = SIDE_STROKE_SIZE;
+
+/** One way of the breathing cycle, ms; the whole cycle is twice as long. */
+export const STROKE_HALF_CYCLE_MS = 2000;
+
+/** The standard ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1). */
+export function easeInOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  // x(u) = 3(1-u)^2 u 0.42 + 3(1-u) u^2 0.58 + u^3 grows with u: bisect for x(u) = t.
+  let lo = 0;
+  let hi = 1;
+  let u = t;
+  for (let i = 0; i < 30; i++) {
+    const x = 3 * (1 - u) * (1 - u) * u * 0.42 + 3 * (1 - u) * u * u * 0.58 + u * u * u;
+    if (Math.abs(x - t) < 1e-9) break;
+    if (x < t) lo = u;
+    else hi = u;
+    u = (lo + hi) / 2;
+  }
+  return 3 * (1 - u) * u * u + u * u * u;
+}
+
+/**
+ * The eased phase e of the breathing animation `elapsedMs` after it started: 0 to 1 in 2 s,
+ * back to 0 in the next 2 s, endlessly, the same curve both ways.
+ */
+export function strokePhase(elapsedMs: number): number {
+  const u = Math.max(0, elapsedMs) / STROKE_HALF_CYCLE_MS;
+  const folded = u % 2;
+  return easeInOut(folded <= 1 ? folded : 2 - folded);
+}
+
+/** The painter's `left`: 0.45 at e = 0, 0.1 at e = 1. */
+export function strokeLeft(e: number): number {
+  return 0.45 + (0.1 - 0.45) * e;
+}
+
+/** The painter's `right`: 0.55 at e = 0, 0.9 at e = 1. */
+export function strokeRight(e: number): number {
+  return 0.55 + (0.9 - 0.55) * e;
+}
+
+export type StrokeStops = readonly [number, number, number, number, number];
+
+/**
+ * The five stops, as chosen (the gradient then keeps them from decreasing): breathing with e while
+ * gyro steering is off, following the steering angle while it is on.
+ */
+export function strokeStops(e: number, gyroOn: boolean, wheelAngle: number): StrokeStops {
+  if (gyroOn) {
+    const a = wheelAngle;
+    return [0.2 + a / 10, 0.45 + a, a, 0.55 + a, 0.8 + a];
+  }
+  return [0.2, strokeLeft(e), 0.5, strokeRight(e), 0.8];
+}
+
+/** The strokes' colours: gyro beats link state. */
+export function strokePalette(gyroOn: boolean, linkOpen: boolean): StrokePalette {
+  if (gyroOn) return gyroColors;
+  return linkOpen ? connectedColors : disconnectedColors;
+}
+
+/** What a stroke needs when it paints, read from the shared state at paint time. */
+export interface StrokeInputs {
+  /** The eased animation phase, 0..1. */
+  readonly e: number;
+  /** The socket service's `linkOpen`. */
+  readonly linkOpen: boolean;
+  /** `GamepadController.gyro`. */
+  readonly gyro: boolean;
+  /** `GamepadController.wheelAngle`. */
+  readonly wheelAngle: number;
+}
+
+/** A new stroke painter repaints only when its `left` differs from the one it replaces. */
+export function strokeShouldRepaint(previous: StrokeInputs, next: StrokeInputs): boolean {
+  return strokeLeft(previous.e) !== strokeLeft(next.e);
+}
+
+// The gradient lines are fixed in px, whatever the canvas size: stop s at x = x0 + (x1 - x0) s.
+/** x = -150 + 600 s: 0.5 on the middle of the 300 px canvas. */
+export const TOP_STROKE_LINE: GradientLine = { x0: -150, y0: 0, x1: 450, y1: 0 };
+/** x = -40 + 180 s, for both sides: 0.5 on the middle of the 100 px box the screen gives a side stroke. */
+export const SIDE_STROKE_LINE: GradientLine = { x0: -40, y0: 0, x1: 140, y1: 0 };
+
+/** The gradient of a stroke drawn along `line`. */
+export function strokeGradient(line: GradientLine, inputs: StrokeInputs): GradientSpec {
+  const colors: readonly Argb[] = strokePalette(inputs.gyro, inputs.linkOpen);
+  return gradientSpec(line, strokeStops(inputs.e, inputs.gyro, inputs.wheelAngle), colors);
+}
+
+export type StrokePainter = Painter<StrokeInputs>;
+
+function strokePainter(outline: Outline, line: GradientLine): StrokePainter {
+  return outlinePainter(outline, (_w, _h, inputs: StrokeInputs) => strokeGradient(line, inputs));
+}
+
+/** `_TopStrokeShape`. */
+export const paintTopStrokeShape = strokePainter(TOP_STROKE_OUTLINE, TOP_STROKE_LINE);
+/** `_LeftStrokeShape`. */
+export const paintLeftStrokeShape = strokePainter(LEFT_STROKE_OUTLINE, SIDE_STROKE_LINE);
+/** `_RightStrokeShape`: the same gradient placement as the left one, not mirrored. */
+export const paintRightStrokeShape = strokePainter(RIGHT_STROKE_OUTLINE, SIDE_STROKE_LINE);
+
+export type RegionContext = PaintContext & Pick<CanvasRenderingContext2D, "save" | "restore" | "translate">;
+
+/**
+ * The top stroke's whole 300 x 67.032 region on one canvas: the top shadow under the stroke, the
+ * bottom shadow over it.
+ */
+export function paintTopStrokeRegion(ctx: RegionContext, inputs: StrokeInputs): void {
+  ctx.save();
+  ctx.translate(TOP_SHADOW_LEFT, 0);
+  paintTopShadow(ctx, TOP_SHADOW_SIZE.w, TOP_SHADOW_SIZE.h);
+  ctx.restore();
+  paintTopStrokeShape(ctx, TOP_STROKE_SIZE.w, TOP_STROKE_SIZE.h, inputs);
+  paintBottomShadow(ctx, BOTTOM_SHADOW_SIZE.w, BOTTOM_SHADOW_SIZE.h);
+}
