@@ -1,0 +1,37 @@
+import type { HapticKind } from "../platform/haptics";
+import { GamepadController } from "../state/gamepad-controller";
+import { type FakeLinkSocket, fakeSocketFactory } from "./fake-link-socket";
+import { SocketService, type SocketServiceOptions } from "./socket-service";
+
+export const TEST_UUID = "d2017230-fc1c-11f1-8b31-bfce18f01a4a";
+export const HOST = "ws://127.0.0.1:8080/link?session=k";
+
+/** A fresh service over fake sockets, a fresh gamepad state and recorded haptics. */
+export function serviceFixture(options: SocketServiceOptions = {}) {
+  const sockets = fakeSocketFactory();
+  const controller = new GamepadController();
+  const haptics: HapticKind[] = [];
+  let terminate = (): void => {};
+  const service = new SocketService({
+    openSocket: sockets,
+    controller,
+    haptic: (kind) => haptics.push(kind),
+    newUuid: () => TEST_UUID,
+    onTerminate: (fn) => {
+      terminate = fn;
+      return () => {
+        terminate = () => {};
+      };
+    },
+    ...options,
+  });
+  /** Connects to the test host and returns its socket, its written frames cleared. */
+  const connect = (open = true): FakeLinkSocket => {
+    void service.connect(HOST);
+    const socket = sockets.last();
+    if (open) socket.open();
+    socket.written.length = 0;
+    return socket;
+  };
+  return { service, sockets, controller, haptics, connect, terminate: () => terminate() };
+}
