@@ -9,8 +9,15 @@ let pending = 0;
 
 function tick(time: number): void {
   pending = 0;
-  for (const listener of [...listeners]) listener(time);
-  if (listeners.size > 0) pending = requestAnimationFrame(tick);
+  for (const listener of [...listeners]) {
+    try {
+      listener(time);
+    } catch (error) {
+      // one broken painter must not stop every other animation of the page
+      reportError(error);
+    }
+  }
+  if (listeners.size > 0 && pending === 0) pending = requestAnimationFrame(tick);
 }
 
 /** Calls `listener` on every display frame until the returned function is called. */
