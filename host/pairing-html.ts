@@ -47,6 +47,7 @@ export function renderPairingPage(d: PairingPageData): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>Quaventa local host — pairing</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/pair/pairing.css">
 <script src="/pair/pairing.js" defer></script>
 </head>

@@ -126,7 +126,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
         sessionKey: opts.sessionKey,
         view: links.view.snapshot(),
       });
-    } else if (pathname === "/pair/events") {
+    } else if (pathname === "/pair/events" && req.method === "GET") {
       events(req, res);
     } else if (CLIENT_FILES[pathname]) {
       const { file, type } = CLIENT_FILES[pathname];

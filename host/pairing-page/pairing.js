@@ -42,7 +42,8 @@ function clock(ms) {
 function summary(samples) {
   if (samples.length === 0) return "—";
   const sorted = [...samples].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2);
   return `${samples.join(", ")}  (median ${median})`;
 }
 

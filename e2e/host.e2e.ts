@@ -1,0 +1,96 @@
+import { WebSocket } from "ws";
+import { expect, test } from "./harness";
+
+/** A controller played from the test: the frames the app would send, and what the host sends back. */
+async function controller(linkUrl: string) {
+  const ws = new WebSocket(`${linkUrl}&controller=1`);
+  const inbox: unknown[] = [];
+  ws.on("message", (data) => inbox.push(JSON.parse(data.toString())));
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  return {
+    inbox,
+    send: (message: object) => ws.send(JSON.stringify(message)),
+    key(code: number, isPressed: boolean) {
+      ws.send(JSON.stringify({ type: "keyboard", action: "button", isPressed, code, id: 1 }));
+    },
+    close: () => ws.close(),
+  };
+}
+
+test.describe("pairing page", () => {
+  test("shows the link code and follows a controller live, and its buttons reach it", async ({
+    browser,
+    host,
+  }, testInfo) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") problems.push(m.text());
+    });
+    page.on("pageerror", (e) => problems.push(e.message));
+
+    await page.goto(host.pairingUrl);
+    await expect(page.getByRole("status").first()).toHaveText("No controller linked");
+    await expect(page.locator(".qr svg")).toHaveCount(2);
+    await expect(page.locator("#link-url")).toHaveText(host.linkUrl);
+
+    const phone = await controller(host.linkUrl);
+    phone.send({ type: "controller", action: "connected", name: "virtual_test-phone" });
+    phone.send({ type: "keyboard", action: "connected" });
+    phone.send({ type: "controller", action: "button", id: 1, button: 0, value: 1 });
+    phone.send({ type: "controller", action: "axes", axes: 0, value: -16000, id: 1 });
+    phone.send({ type: "controller", action: "axes", axes: 5, value: 32767, id: 1 });
+    phone.send({ type: "controller", action: "pad", hat: 2, id: 1 });
+    for (const [code, down] of [
+      [16, true],
+      [72, true],
+      [72, false],
+      [16, false],
+      [73, true],
+      [73, false],
+      [16, true],
+      [49, true],
+      [49, false],
+      [16, false],
+    ] as const)
+      phone.key(code, down);
+    phone.send({
+      type: "statistic",
+      action: "controller",
+      value: { rtt: { keyboard: [12], controller: [9, 11] } },
+    });
+
+    await expect(page.locator("#status")).toHaveText("Controller linked");
+    await expect(page.locator("#name")).toHaveText("virtual_test-phone");
+    await expect(page.locator("#controller-id")).toHaveText("1");
+    await expect(page.locator("#keyboard")).toHaveText("announced");
+    await expect(page.locator('[data-button="0"]')).toHaveClass(/\blit\b/);
+    await expect(page.locator('[data-button="1"]')).not.toHaveClass(/\blit\b/);
+    await expect(page.locator('[data-axis="0"] .axis-value')).toHaveText("-16000");
+    await expect(page.locator('[data-hat="2"]')).toHaveClass(/\blit\b/);
+    await expect(page.locator("#text")).toHaveText("Hi!");
+    await expect(page.locator("#reports tr")).toHaveCount(1);
+    await expect(page.locator("#reports")).toContainText("9, 11  (median 10)");
+    await page.screenshot({ path: testInfo.outputPath("pairing-page.png"), fullPage: true });
+
+    await page.getByRole("button", { name: "Rumble" }).click();
+    await page.getByRole("button", { name: "End stream" }).click();
+    await expect(page.locator("#action-result")).toContainText("Stream end sent");
+    await expect
+      .poll(() => phone.inbox)
+      .toEqual([
+        { type: "controller", action: "connected", id: 1 },
+        { type: "controller", action: "rumble" },
+        { type: "settings", action: "terminating" },
+      ]);
+
+    phone.close();
+    await expect(page.locator("#status")).toHaveText("No controller linked");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
