@@ -1,5 +1,5 @@
 import { WebSocket } from "ws";
-import { expect, test } from "./harness";
+import { expect, startLocalHost, test } from "./harness";
 
 /** A controller played from the test: the frames the app would send, and what the host sends back. */
 async function controller(linkUrl: string) {
@@ -92,5 +92,35 @@ test.describe("pairing page", () => {
     await expect(page.locator("#status")).toHaveText("No controller linked");
     expect(problems).toEqual([]);
     await context.close();
+  });
+});
+
+test.describe("HTTPS host", () => {
+  test("a page on the host links over wss on the same port despite the self-signed certificate", async ({
+    browser,
+  }) => {
+    const host = await startLocalHost({ https: true });
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(host.pairingUrl);
+      const reply = await page.evaluate(
+        (url) =>
+          new Promise<string>((resolve, reject) => {
+            const ws = new WebSocket(`${url}&controller=1`);
+            ws.onopen = () => ws.send('{"type":"controller","action":"connected","name":"virtual_tls"}');
+            ws.onmessage = (e) => resolve(String(e.data));
+            ws.onerror = () => reject(new Error("link failed"));
+          }),
+        host.linkUrl,
+      );
+      expect(reply).toBe('{"type":"controller","action":"connected","id":1}');
+      expect(host.received.map((f) => f.message)).toEqual([
+        { type: "controller", action: "connected", name: "virtual_tls" },
+      ]);
+    } finally {
+      await context.close();
+      await host.close();
+    }
   });
 });
