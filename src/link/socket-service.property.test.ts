@@ -26,7 +26,9 @@ const anyJsonText = fc.oneof(
 const hostLike = fc
   .record(
     {
-      type: fc.constantFrom<JsonValue>("controller", "keyboard", "settings", "statistic", 3, null, ["controller"]),
+      type: fc.constantFrom<JsonValue>("controller", "keyboard", "settings", "statistic", 3, null, [
+        "controller",
+      ]),
       action: fc.constantFrom<JsonValue>("connected", "rumble", "terminating", "button", true, {}),
       id: fc.jsonValue(),
       time: fc.oneof(fc.constant(STAMP), fc.integer(), fc.string(), fc.jsonValue()),
@@ -49,7 +51,10 @@ type Step =
   | { kind: "reconnect" };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 6, arbitrary: fc.oneof(anyJsonText, hostLike, hostLike).map((text) => ({ kind: "frame", text }) as Step) },
+  {
+    weight: 6,
+    arbitrary: fc.oneof(anyJsonText, hostLike, hostLike).map((text) => ({ kind: "frame", text }) as Step),
+  },
   { weight: 1, arbitrary: hugeText.map((text) => ({ kind: "frame", text }) as Step) },
   { weight: 2, arbitrary: fc.integer({ min: 1, max: 45 }).map((count) => ({ kind: "send", count }) as Step) },
   { weight: 1, arbitrary: fc.integer({ min: 0, max: 12_000 }).map((ms) => ({ kind: "tick", ms }) as Step) },
@@ -102,7 +107,9 @@ describe("_streamListener over arbitrary frames", () => {
             expect(service.controllerRtts.length - before.controller).toBe(
               echo && message?.type === "controller" ? 1 : 0,
             );
-            expect(service.keyboardRtts.length - before.keyboard).toBe(echo && message?.type === "keyboard" ? 1 : 0);
+            expect(service.keyboardRtts.length - before.keyboard).toBe(
+              echo && message?.type === "keyboard" ? 1 : 0,
+            );
             const takesId = message?.action === "connected" && before.id === null;
             expect(service.controllerId).toEqual(takesId ? (message?.id ?? null) : before.id);
             expect(haptics.filter((h) => h === "vibrate").length - before.vibrations).toBe(
