@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import QRCode from "qrcode";
 import { type CliOptions, parseArgs } from "./cli-args";
+import { lanAddresses, urlHost } from "./network";
 import { DEFAULT_DIST, startHost } from "./server";
 
 let options: CliOptions;
@@ -24,6 +25,14 @@ const appQr = await QRCode.toString(host.appUrl, { type: "terminal", small: true
 console.log(
   `\nQuaventa local host\n\nOpen the app on the phone: scan this or type the address.\n${appQr}\n  ${host.appUrl}\n`,
 );
+const others = lanAddresses()
+  .map((a) => `${new URL(host.origin).protocol}//${urlHost(a)}:${host.port}/`)
+  .filter((url) => url !== host.appUrl);
+if (!options.http && others.length > 0) {
+  console.log(
+    `If the phone cannot reach it, try another address of this computer:\n  ${others.join("\n  ")}\n`,
+  );
+}
 if (options.http) {
   console.log("Plain HTTP on this computer only; a phone needs the HTTPS host (start without --http).\n");
 } else {
