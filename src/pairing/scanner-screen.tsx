@@ -1,3 +1,103 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { socketService } from "../link/socket-service";
+import { preferOrientation } from "../platform/screen";
+import { clearAndOpen, popAndOpenNamed } from "../shell/navigator";
+import { ArrowBackIcon, HighlightOffIcon, InfoIcon, TaskAltIcon } from "./icons";
+import type { ScanDisplay } from "./scan-flow";
+import { ScannerSession } from "./scanner-session";
+import "./pairing.css";
+
+const GREEN_400 = "#66bb6a";
+const RED_800 = "#c62828";
+
+/** The status column: icon, then the rich text of the display. */
+function Status(props: { display: ScanDisplay }) {
+  switch (props.display) {
+    case "prompt":
+      return (
+        <div class="scanner-status" role="status">
+          <div class="status-icon">
+            <InfoIcon color="#fff" />
+          </div>
+          <p class="status-text">
+            {"Go to Quaventa,\n"}
+            <b>launch</b>
+            {" any game that supports controller,\n scan QR code"}
+          </p>
+        </div>
+      );
+    case "success":
+      return (
+        <div class="scanner-status" role="status">
+          <div class="status-icon">
+            <TaskAltIcon size={18} color={GREEN_400} />
+          </div>
+          <p class="status-text">
+            <b class="status-title">All set!</b>
+            {"\nHave a good game"}
+          </p>
+        </div>
+      );
+    case "failure":
+      return (
+        <div class="scanner-status" role="status">
+          <div class="status-icon">
+            <HighlightOffIcon size={45} color={RED_800} />
+          </div>
+          <p class="status-text">
+            <b class="status-title">Error</b>
+            {"\n\nSomething went wrong"}
+          </p>
+        </div>
+      );
+  }
+}
+
+/** The QR scanner: the back camera filling the page, a framing window, the status and a back button. */
 export function ScannerScreen() {
-  return <main class="scanner-screen" aria-label="Scanner" />;
+  const video = useRef<HTMLVideoElement>(null);
+  const [session] = useState(
+    () =>
+      new ScannerSession({
+        connect: (text) => socketService().connect(text),
+        openGamepad: (scanned) => clearAndOpen("Gamepad", scanned),
+        goBack: () => popAndOpenNamed("/gamepad"),
+      }),
+  );
+
+  useEffect(() => {
+    void preferOrientation("portrait");
+    if (video.current) session.start(video.current);
+    return () => session.end();
+  }, [session]);
+
+  const problem = session.cameraError.value;
+  return (
+    <main class="scanner-screen" aria-label="Scanner">
+      <video
+        ref={video}
+        class="scanner-video"
+        muted
+        playsInline
+        disablePictureInPicture
+        aria-label="Camera"
+      />
+      {problem ? (
+        <div class="scanner-problem" role="alert">
+          <HighlightOffIcon size={36} color="#fff" />
+          <p>{problem}</p>
+        </div>
+      ) : null}
+      <div class="scanner-frame" aria-hidden="true">
+        <div class="scanner-window" />
+      </div>
+      <div class={session.flow.blurred.value ? "scanner-blur on" : "scanner-blur"} aria-hidden="true" />
+      <Status display={session.flow.display.value} />
+      <div class="scanner-back-slot">
+        <button type="button" class="scanner-back" aria-label="Back" onClick={() => session.back()}>
+          <ArrowBackIcon color="#fff" />
+        </button>
+      </div>
+    </main>
+  );
 }
