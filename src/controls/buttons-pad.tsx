@@ -1,5 +1,79 @@
-import { Slot } from "./slot";
+import { useState } from "preact/hooks";
+import { faceButtonMessage, type PressValue } from "../link/messages";
+import { Button, type FaceButton } from "../link/protocol";
+import { debugLog } from "../platform/debug-log";
+import { type HapticKind, haptic } from "../platform/haptics";
+import { CircleButton } from "./circle-button";
+import { send } from "./link-port";
 
+interface Face {
+  readonly name: "A" | "B" | "X" | "Y";
+  readonly button: FaceButton;
+  readonly pulse: HapticKind;
+  /** Cell of the 2 x 2 grid before the pad is turned: column, row. */
+  readonly cell: readonly [number, number];
+}
+
+const FACES: readonly Face[] = [
+  { name: "Y", button: Button.Y, pulse: "light", cell: [0, 0] },
+  { name: "B", button: Button.B, pulse: "heavy", cell: [1, 0] },
+  { name: "X", button: Button.X, pulse: "medium", cell: [0, 1] },
+  { name: "A", button: Button.A, pulse: "light", cell: [1, 1] },
+];
+
+const BOX = 160;
+const CELL = 76;
+const DISC = 66;
+const GRID_LEFT = (BOX - 2 * CELL) / 2;
+const TURN = Math.PI / 4;
+
+/**
+ * Where a button's centre lands once the grid, top-centred in its box, is turned a quarter of a
+ * half turn clockwise about the box centre: Y at the top, B right, A bottom, X left. The buttons
+ * themselves are turned back, so they are simply placed upright at these centres.
+ */
+export function faceCentre(cell: readonly [number, number]): { x: number; y: number } {
+  const dx = GRID_LEFT + (cell[0] + 0.5) * CELL - BOX / 2;
+  const dy = (cell[1] + 0.5) * CELL - BOX / 2;
+  return {
+    x: BOX / 2 + dx * Math.cos(TURN) - dy * Math.sin(TURN),
+    y: BOX / 2 + dx * Math.sin(TURN) + dy * Math.cos(TURN),
+  };
+}
+
+type Pressed = Record<Face["name"], boolean>;
+const RELEASED: Pressed = { A: false, B: false, X: false, Y: false };
+
+/** A, B, X and Y in a diamond; each sends its press on the touch and its release on the lift. */
 export function ButtonsPad() {
-  return <Slot name="ButtonsPad" w={180} h={170} />;
+  const [pressed, setPressed] = useState<Pressed>(RELEASED);
+  const set = (name: Face["name"], on: boolean) => setPressed((p) => ({ ...p, [name]: on }));
+  const press = (face: Face, value: PressValue) => {
+    const message = faceButtonMessage(face.button, value);
+    debugLog("face button", message);
+    set(face.name, value === 1);
+    if (value === 1) haptic(face.pulse);
+    send(message);
+  };
+  return (
+    <div
+      class="buttons-pad"
+      style={{ width: `${BOX + 20}px`, height: `${BOX + 10}px`, position: "relative" }}
+    >
+      {FACES.map((face) => {
+        const c = faceCentre(face.cell);
+        return (
+          <CircleButton
+            key={face.name}
+            size={DISC}
+            image={`/assets/controller/buttons/${face.name}.png`}
+            lit={pressed[face.name]}
+            label={face.name}
+            style={{ position: "absolute", left: `${c.x - DISC / 2}px`, top: `${10 + c.y - DISC / 2}px` }}
+            press={{ onDown: () => press(face, 1), onUp: () => press(face, 0) }}
+          />
+        );
+      })}
+    </div>
+  );
 }

@@ -1,5 +1,118 @@
-import { Slot } from "./slot";
+import { useState } from "preact/hooks";
+import { paintPadButton } from "../drawing/shapes";
+import { hatMessage } from "../link/messages";
+import { Hat } from "../link/protocol";
+import { debugLog } from "../platform/debug-log";
+import { haptic } from "../platform/haptics";
+import { gamepadController } from "../state/gamepad-controller";
+import { controlLink, send } from "./link-port";
+import { PaintedCanvas } from "./painted-canvas";
+import { usePress } from "./press";
+import "./controls.css";
 
+type Direction = "up" | "right" | "down" | "left";
+
+interface Arm {
+  readonly direction: Direction;
+  readonly hat: Hat;
+  readonly image: readonly [w: number, h: number];
+  readonly glow: readonly [w: number, h: number];
+  /** The literal turns that make the painter's rounded end point outwards. */
+  readonly turn: number;
+  readonly at: readonly [x: number, y: number];
+}
+
+const ARMS: readonly Arm[] = [
+  { direction: "up", hat: Hat.up, image: [37, 47], glow: [49, 39], turn: -1.57, at: [65, 22] },
+  { direction: "right", hat: Hat.right, image: [45, 35], glow: [47, 37], turn: 0, at: [105, 68] },
+  { direction: "down", hat: Hat.down, image: [35, 43], glow: [45, 37], turn: 1.57, at: [67, 105] },
+  { direction: "left", hat: Hat.left, image: [47, 37], glow: [49, 39], turn: 3.14, at: [20, 68] },
+];
+
+const IMAGE_MARGIN = 5;
+
+/** The arm's layout box: as large as the larger of the glow canvas and the image with its margin. */
+export function armBox(arm: Arm): { w: number; h: number } {
+  return {
+    w: Math.max(arm.glow[0], arm.image[0] + 2 * IMAGE_MARGIN),
+    h: Math.max(arm.glow[1], arm.image[1] + 2 * IMAGE_MARGIN),
+  };
+}
+
+interface PadButtonProps {
+  arm: Arm;
+  lit: boolean;
+  onDown(): void;
+  onUp(): void;
+}
+
+/** One arm: the turned `PadButton` glow under its picture; both are its touch area. */
+function PadArm({ arm, lit, onDown, onUp }: PadButtonProps) {
+  const pressProps = usePress({ onDown, onUp });
+  const box = armBox(arm);
+  const linkOpen = controlLink().linkOpen.peek();
+  const controller = gamepadController();
+  const [gw, gh] = arm.glow;
+  const [iw, ih] = arm.image;
+  return (
+    <div
+      role="button"
+      aria-label={`D-pad ${arm.direction}`}
+      aria-pressed={lit}
+      class="touch-area"
+      style={{
+        position: "absolute",
+        left: `${arm.at[0]}px`,
+        top: `${arm.at[1]}px`,
+        width: `${box.w}px`,
+        height: `${box.h}px`,
+      }}
+      {...pressProps}
+    >
+      <PaintedCanvas
+        w={gw}
+        h={gh}
+        class="centred"
+        style={{ transform: `translate(-50%, -50%) rotate(${arm.turn}rad)` }}
+        paint={(ctx, w, h) => paintPadButton(ctx, w, h, { active: lit, linkOpen, controller })}
+      />
+      <span class="centred fill-picture" style={{ width: `${iw}px`, height: `${ih}px` }}>
+        <img src={`/assets/controller/Dpad/${arm.direction}.png`} alt="" draggable={false} />
+      </span>
+    </div>
+  );
+}
+
+type Pressed = Record<Direction, boolean>;
+const RELEASED: Pressed = { up: false, right: false, down: false, left: false };
+
+/** The direction pad: each arm sends its own hat value on the touch, and any lift sends 0. */
 export function Dpad() {
-  return <Slot name="Dpad" w={180} h={180} />;
+  const [pressed, setPressed] = useState<Pressed>(RELEASED);
+  const press = (arm: Arm, down: boolean) => {
+    const message = hatMessage(down ? arm.hat : Hat.released);
+    debugLog("d-pad", message);
+    if (down) haptic("medium");
+    setPressed((p) => ({ ...p, [arm.direction]: down }));
+    send(message);
+  };
+  return (
+    <div class="dpad" style={{ position: "relative", width: "180px", height: "180px", flex: "none" }}>
+      <img
+        src="/assets/controller/Dpad/base.png"
+        alt=""
+        draggable={false}
+        style={{ position: "absolute", height: "100%", left: "50%", transform: "translateX(-50%)" }}
+      />
+      {ARMS.map((arm) => (
+        <PadArm
+          key={arm.direction}
+          arm={arm}
+          lit={pressed[arm.direction]}
+          onDown={() => press(arm, true)}
+          onUp={() => press(arm, false)}
+        />
+      ))}
+    </div>
+  );
 }

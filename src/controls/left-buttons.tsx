@@ -1,5 +1,6 @@
-import { Slot } from "./slot";
+import { LB, LT, ShoulderPair } from "./shoulder-buttons";
 
+/** LT above LB, in the upper left corner. */
 export function LeftButtons() {
-  return <Slot name="LeftButtons" w={92} h={220} />;
+  return <ShoulderPair side="left" trigger={LT} shoulder={LB} log={true} />;
 }

@@ -1,5 +1,6 @@
-import { Slot } from "./slot";
+import { RB, RT, ShoulderPair } from "./shoulder-buttons";
 
+/** RT above RB, in the upper right corner. */
 export function RightButtons() {
-  return <Slot name="RightButtons" w={92} h={220} />;
+  return <ShoulderPair side="right" trigger={RT} shoulder={RB} log={false} />;
 }

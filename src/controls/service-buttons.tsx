@@ -1,5 +1,58 @@
-import { Slot } from "./slot";
+import { useState } from "preact/hooks";
+import { Button } from "../link/protocol";
+import { haptic } from "../platform/haptics";
+import { gamepadController } from "../state/gamepad-controller";
+import { toggle } from "../state/observable";
+import { HeldCircleButton } from "./button-circle";
+import { CircleButton } from "./circle-button";
 
+/** Opens and closes the menu panel on the touch itself; never sends anything. */
+function PanelToggle() {
+  const controller = gamepadController();
+  const [lit, setLit] = useState(false);
+  const relight = () => setLit(controller.menuOpen.peek() || controller.gyro.peek());
+  return (
+    <CircleButton
+      size={66}
+      image={
+        controller.menuOpen.value
+          ? "/assets/controller/buttons/close.png"
+          : "/assets/controller/buttons/logo.png"
+      }
+      lit={lit}
+      label="Panel"
+      style={{ margin: "0 25px" }}
+      press={{
+        onDown: () => {
+          haptic("medium");
+          toggle(controller.menuOpen);
+          relight();
+        },
+        onUp: relight,
+      }}
+    />
+  );
+}
+
+/** Share, the panel toggle and menu, side by side and centred in the space the row leaves. */
 export function ServiceButtons() {
-  return <Slot name="ServiceButtons" w="100%" h={66} />;
+  return (
+    <div class="service-buttons" style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <HeldCircleButton
+        button={Button.share}
+        size={49}
+        image="/assets/controller/buttons/share.png"
+        label="Share"
+        pulse="medium"
+      />
+      <PanelToggle />
+      <HeldCircleButton
+        button={Button.menu}
+        size={49}
+        image="/assets/controller/buttons/menu.png"
+        label="Menu"
+        pulse="medium"
+      />
+    </div>
+  );
 }

@@ -1,7 +1,155 @@
+import { effect } from "@preact/signals";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { Axis } from "../link/protocol";
+import { after, cancelTimer, monotonicMs, type TimerId } from "../platform/clock";
+import { haptic } from "../platform/haptics";
+import { gamepadController } from "../state/gamepad-controller";
+import { controlLink, send } from "./link-port";
+import { PaintedCanvas } from "./painted-canvas";
+import { releaseOnHide } from "./press";
+import { moveSource, type StickInput, trackStick } from "./stick-input";
+import {
+  BASE_HALF,
+  BASE_SIZE,
+  KNOB_SIZE,
+  type StickBinding,
+  StickGesture,
+  type StickPorts,
+} from "./stick-math";
+import { paintStickRing } from "./stick-ring";
+import "./controls.css";
+
+const PORTS: StickPorts = {
+  send,
+  // Whole ms on a clock that never steps back, so a clock change cannot stall the throttle.
+  now: () => Math.floor(monotonicMs()),
+  after: (ms, fn) => after(ms, fn),
+  cancel: (timer) => cancelTimer(timer as TimerId),
+  heavyPulse: () => haptic("heavy"),
+};
+
+/** The ring, redrawn when the state palette changes (link or gyro). */
+function Ring() {
+  const colors = gamepadController().statePalette(controlLink().linkOpen.value);
+  return (
+    <PaintedCanvas
+      w={BASE_SIZE}
+      h={BASE_SIZE}
+      style={{ position: "absolute", left: 0, top: 0 }}
+      paint={(ctx) => paintStickRing(ctx, colors)}
+    />
+  );
+}
+
+/** A floating stick: the base appears where the finger lands and the knob follows it. */
+function Stick(props: { label: string; binding: () => StickBinding }) {
+  const area = useRef<HTMLDivElement>(null);
+  const hint = useRef<HTMLImageElement>(null);
+  const base = useRef<HTMLDivElement>(null);
+  const knob = useRef<HTMLImageElement>(null);
+  const binding = useMemo(props.binding, []);
+  const gesture = useMemo(() => new StickGesture(binding, PORTS), [binding]);
+
+  // The view follows the shared fields by writing styles directly: a move redraws nothing else.
+  useLayoutEffect(() => {
+    const stops = [
+      effect(() => {
+        const held = binding.active.value;
+        if (hint.current) hint.current.style.opacity = held ? "0" : "1";
+        if (base.current) base.current.style.opacity = held ? "1" : "0";
+      }),
+      effect(() => {
+        const c = binding.center.value;
+        if (base.current)
+          base.current.style.transform = `translate(${c.x - BASE_HALF}px, ${c.y - BASE_HALF}px)`;
+      }),
+      effect(() => {
+        const k = binding.knob.value;
+        if (knob.current) knob.current.style.transform = `translate(${k.x}px, ${k.y}px)`;
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [binding]);
+
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    let forget: (() => void) | undefined;
+    const input: StickInput = {
+      down: (p) => {
+        forget = releaseOnHide(() => tracker.release());
+        gesture.down(p);
+      },
+      move: (p) => gesture.update(p),
+      up: () => {
+        forget?.();
+        forget = undefined;
+        gesture.end();
+      },
+    };
+    const tracker = trackStick(element, input, moveSource(element));
+    return () => {
+      tracker.release();
+      tracker.unbind();
+      gesture.dispose();
+    };
+  }, [gesture]);
+
+  return (
+    <div ref={area} class="stick-area" role="button" aria-label={props.label}>
+      <img
+        ref={hint}
+        class="centred"
+        src="/assets/controller/pointer.png"
+        alt=""
+        draggable={false}
+        style={{ width: "150px" }}
+      />
+      <div
+        ref={base}
+        class="stick-base"
+        style={{ position: "absolute", left: 0, top: 0, width: `${BASE_SIZE}px`, height: `${BASE_SIZE}px` }}
+      >
+        <Ring />
+        <img
+          ref={knob}
+          src="/assets/controller/stick.png"
+          alt=""
+          draggable={false}
+          style={{ position: "absolute", left: 0, top: 0, width: `${KNOB_SIZE}px`, height: `${KNOB_SIZE}px` }}
+        />
+      </div>
+    </div>
+  );
+}
+
+type Side = "left" | "right";
+
+function stickBinding(side: Side): StickBinding {
+  const c = gamepadController();
+  return side === "left"
+    ? {
+        horizontal: Axis.leftX,
+        vertical: Axis.leftY,
+        center: c.leftStickCenter,
+        knob: c.leftKnobOffset,
+        active: c.leftStickActive,
+      }
+    : {
+        horizontal: Axis.rightX,
+        vertical: Axis.rightY,
+        center: c.rightStickCenter,
+        knob: c.rightKnobOffset,
+        active: c.rightStickActive,
+      };
+}
+
 export function LeftStick() {
-  return <div class="stick-area" role="button" aria-label="Left stick" />;
+  return <Stick label="Left stick" binding={() => stickBinding("left")} />;
 }
 
 export function RightStick() {
-  return <div class="stick-area" role="button" aria-label="Right stick" />;
+  return <Stick label="Right stick" binding={() => stickBinding("right")} />;
 }

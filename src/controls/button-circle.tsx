@@ -1,0 +1,40 @@
+import type { JSX } from "preact";
+import { useState } from "preact/hooks";
+import { buttonMessage } from "../link/messages";
+import type { Button } from "../link/protocol";
+import { debugLog } from "../platform/debug-log";
+import { type HapticKind, haptic } from "../platform/haptics";
+import { CircleButton } from "./circle-button";
+import { send } from "./link-port";
+
+/**
+ * A circular gamepad button (share, menu, the stick presses): lit while held, a pulse and the
+ * press on the touch, the release on the lift; each message is written to the debug log.
+ */
+export function HeldCircleButton(props: {
+  button: Button;
+  size: number;
+  image: string;
+  label: string;
+  pulse: HapticKind;
+  style?: JSX.CSSProperties;
+}) {
+  const [pressed, setPressed] = useState(false);
+  const handle = (down: boolean) => {
+    if (down) haptic(props.pulse);
+    setPressed(down);
+    const message = buttonMessage(props.button, down ? 1 : 0);
+    debugLog(props.label, message);
+    send(message);
+  };
+  return (
+    <CircleButton
+      size={props.size}
+      image={props.image}
+      lit={pressed}
+      label={props.label}
+      style={props.style}
+      press={{ onDown: () => handle(true), onUp: () => handle(false) }}
+    />
+  );
+}

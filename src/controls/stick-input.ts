@@ -1,0 +1,88 @@
+import type { Point } from "../state/observable";
+
+/** What a stick hears from its region: one finger's down, moves and end (a cancel is an end). */
+export interface StickInput {
+  down(p: Point): void;
+  move(p: Point): void;
+  up(): void;
+}
+
+/**
+ * `pointerrawupdate` gives every move the touch screen reports (secure contexts only), where
+ * `pointermove` comes once per frame with the rest coalesced into it.
+ */
+export type MoveSource = "pointerrawupdate" | "pointermove";
+
+export function moveSource(element: Element): MoveSource {
+  const view = element.ownerDocument.defaultView;
+  return view?.isSecureContext && "onpointerrawupdate" in element ? "pointerrawupdate" : "pointermove";
+}
+
+/** The finger that holds the stick, as plain data: its id and where the region was at its touch. */
+interface Owner {
+  readonly id: number;
+  readonly left: number;
+  readonly top: number;
+}
+
+export interface StickTracker {
+  /** Ends the drag in progress, if any (page hidden, stick removed). */
+  release(): void;
+  unbind(): void;
+}
+
+/**
+ * Follows one drag at a time in `element`: the first finger down owns the stick until it lifts;
+ * other fingers in the region are ignored. Positions are in the region's own coordinates.
+ */
+export function trackStick(element: HTMLElement, input: StickInput, source: MoveSource): StickTracker {
+  let owner: Owner | undefined;
+
+  const onDown = (e: PointerEvent) => {
+    if (owner || (e.pointerType === "mouse" && e.button !== 0)) return;
+    // The region stays put during a drag, so its place is read once, at the touch.
+    const rect = element.getBoundingClientRect();
+    owner = { id: e.pointerId, left: rect.left, top: rect.top };
+    try {
+      element.setPointerCapture(e.pointerId);
+    } catch {
+      // the pointer may already be gone
+    }
+    input.down({ x: e.clientX - owner.left, y: e.clientY - owner.top });
+  };
+
+  const onMove = (e: PointerEvent) => {
+    const o = owner;
+    if (!o || e.pointerId !== o.id) return;
+    const coalesced = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+    if (coalesced.length === 0) input.move({ x: e.clientX - o.left, y: e.clientY - o.top });
+    else for (const c of coalesced) input.move({ x: c.clientX - o.left, y: c.clientY - o.top });
+  };
+
+  const end = () => {
+    owner = undefined;
+    input.up();
+  };
+
+  const onUp = (e: PointerEvent) => {
+    if (owner && e.pointerId === owner.id) end();
+  };
+
+  const listeners: [string, (e: PointerEvent) => void][] = [
+    ["pointerdown", onDown],
+    [source, onMove],
+    ["pointerup", onUp],
+    ["pointercancel", onUp],
+    ["lostpointercapture", onUp],
+  ];
+  for (const [type, fn] of listeners) element.addEventListener(type, fn as EventListener);
+
+  return {
+    release() {
+      if (owner) end();
+    },
+    unbind() {
+      for (const [type, fn] of listeners) element.removeEventListener(type, fn as EventListener);
+    },
+  };
+}

@@ -1,0 +1,204 @@
+import type { Signal } from "@preact/signals";
+import { stickAxisValues } from "../link/axis-values";
+import { axisMessage } from "../link/messages";
+import type { Axis, Message } from "../link/protocol";
+import type { Point } from "../state/observable";
+
+/**
+ * The floating stick without any drawing: where the finger went down becomes the centre of a
+ * 170 px base, the knob trails the finger inside it, and the deflection goes out as two axis
+ * messages, throttled while moving and always on release.
+ */
+
+/** The base square; its own frame has its origin top-left and its centre here. */
+export const BASE_SIZE = 170;
+export const BASE_HALF = 85;
+export const KNOB_SIZE = 85;
+/** Radius of the circle around the rest position that bounds the knob's top-left corner. */
+export const KNOB_TRAVEL = 42.5;
+export const KNOB_REST: Point = { x: 42.5, y: 42.5 };
+export const BASE_CENTRE: Point = { x: BASE_HALF, y: BASE_HALF };
+/** A move sends a pair only when more whole milliseconds than this have passed since the mark. */
+export const THROTTLE_MS = 10;
+
+const HALF_PI = 1.5707963267948966;
+const PI = Math.PI;
+const THREE_HALF_PI = 4.71238898038469;
+
+/** A finger position in the region, in the base frame: the touch-down point maps to the centre. */
+export function normalizePosition(position: Point, downPosition: Point): Point {
+  return { x: position.x - downPosition.x + BASE_HALF, y: position.y - downPosition.y + BASE_HALF };
+}
+
+/** Degrees clockwise from straight up, and the deflection capped at 1, of a base-frame point. */
+export function directionOf(n: Point): { degrees: number; distance: number } {
+  const degrees = (Math.atan2(n.y - BASE_HALF, n.x - BASE_HALF) * 180) / PI + 90;
+  const cx = Math.max(0, Math.min(n.x, BASE_SIZE));
+  const cy = Math.max(0, Math.min(n.y, BASE_SIZE));
+  const distance = Math.min(Math.sqrt((BASE_HALF - cx) ** 2 + (BASE_HALF - cy) ** 2) / BASE_HALF, 1.0);
+  return { degrees, distance };
+}
+
+/** True when the whole-millisecond clock has moved on by more than the throttle since `mark`. */
+export function throttlePassed(mark: number, now: number): boolean {
+  return Math.floor(now) - Math.floor(mark) > THROTTLE_MS;
+}
+
+/**
+ * The knob's top-left for the previous position `p` and the current one `n`: `p` less half a knob,
+ * bounded per axis only on the side that `n` points to, by the travel circle.
+ */
+export function innerCirclePosition(p: Point, n: Point): Point {
+  let t = (Math.atan2(n.y - BASE_HALF, n.x - BASE_HALF) * 180) / PI;
+  if (n.x < BASE_HALF && n.y < BASE_HALF) t = 360 + t;
+  const a = p.x === BASE_HALF && p.y === BASE_HALF ? 0 : (t * PI) / 180;
+  const cx = KNOB_TRAVEL + KNOB_TRAVEL * Math.cos(a);
+  const cy = KNOB_TRAVEL + KNOB_TRAVEL * Math.sin(a);
+  let x = p.x - KNOB_TRAVEL;
+  let y = p.y - KNOB_TRAVEL;
+  const q = a + HALF_PI;
+  if (q < HALF_PI) {
+    x = Math.min(x, cx);
+    y = Math.max(y, cy);
+  } else if (q < PI) {
+    x = Math.min(x, cx);
+    y = Math.min(y, cy);
+  } else if (q < THREE_HALF_PI) {
+    x = Math.max(x, cx);
+    y = Math.min(y, cy);
+  } else {
+    x = Math.max(x, cx);
+    y = Math.max(y, cy);
+  }
+  return { x, y };
+}
+
+/** The shared fields one stick drives, and the axes it sends on. */
+export interface StickBinding {
+  readonly horizontal: Axis;
+  readonly vertical: Axis;
+  readonly center: { value: Point };
+  readonly knob: { value: Point };
+  readonly active: Signal<boolean>;
+}
+
+/** What a stick takes from outside; tests pass fakes. */
+export interface StickPorts {
+  send(message: Message): void;
+  /** Wall clock in whole ms. */
+  now(): number;
+  /** The one timer of the stick: the send of a move its throttle held back. */
+  after(ms: number, fn: () => void): unknown;
+  cancel(timer: unknown): void;
+  heavyPulse(): void;
+}
+
+/** One stick's gesture state and its handlers for down, update and end (cancel is an end). */
+export class StickGesture {
+  downPosition: Point = { x: 0, y: 0 };
+  lastPosition: Point = { x: 0, y: 0 };
+  throttleMark: number;
+  private held: { degrees: number; distance: number } | undefined;
+  private heldTimer: unknown;
+
+  constructor(
+    private readonly binding: StickBinding,
+    private readonly ports: StickPorts,
+  ) {
+    // the stick is being shown
+    this.throttleMark = ports.now();
+  }
+
+  get isHeld(): boolean {
+    return this.binding.active.peek();
+  }
+
+  _normalizePosition(position: Point): Point {
+    return normalizePosition(position, this.downPosition);
+  }
+
+  _canCallOnDirectionChanged(throttleMark: number): boolean {
+    return throttlePassed(throttleMark, this.ports.now());
+  }
+
+  _calculatePositionOfInnerCircle(previous: Point, current: Point): Point {
+    return innerCirclePosition(previous, current);
+  }
+
+  /** Sends the pair when the throttle allows, else keeps it for the timer; returns the mark. */
+  _processGesture(position: Point, throttleMark: number): number {
+    const { degrees, distance } = directionOf(position);
+    if (this._canCallOnDirectionChanged(throttleMark)) {
+      this.dropHeld();
+      const mark = this.ports.now();
+      this.onDirectionChanged(degrees, distance);
+      return mark;
+    }
+    this.holdBack(degrees, distance, throttleMark);
+    return throttleMark;
+  }
+
+  /** Horizontal then vertical, each its own message. */
+  onDirectionChanged(degrees: number, distance: number): void {
+    const [horizontal, vertical] = stickAxisValues(degrees, distance);
+    this.ports.send(axisMessage(this.binding.horizontal, horizontal));
+    this.ports.send(axisMessage(this.binding.vertical, vertical));
+  }
+
+  down(p: Point): void {
+    this.binding.center.value = p;
+    this.downPosition = p;
+    this.binding.knob.value = this._calculatePositionOfInnerCircle(BASE_CENTRE, { x: 0, y: 0 });
+    this.lastPosition = this._normalizePosition(p);
+    this.binding.active.value = true;
+    this.ports.heavyPulse();
+  }
+
+  update(p: Point): void {
+    const n = this._normalizePosition(p);
+    this.throttleMark = this._processGesture(n, this.throttleMark);
+    this.binding.knob.value = this._calculatePositionOfInnerCircle(this.lastPosition, n);
+    this.lastPosition = n;
+  }
+
+  /** Lift or cancel: the knob recentres and 0, 0 goes out at once, without touching the mark. */
+  end(): void {
+    this.dropHeld();
+    this.binding.knob.value = this._calculatePositionOfInnerCircle(BASE_CENTRE, { x: 0, y: 0 });
+    this.onDirectionChanged(0, 0);
+    this.lastPosition = BASE_CENTRE;
+    this.binding.active.value = false;
+  }
+
+  /** The stick leaves the screen: nothing more may go out from it. */
+  dispose(): void {
+    this.dropHeld();
+  }
+
+  /**
+   * A move inside the interval is kept, and sent once the interval has passed unless a newer pair
+   * goes out first, so the host always ends at the finger's position even if the finger stops.
+   */
+  private holdBack(degrees: number, distance: number, mark: number): void {
+    const first = this.held === undefined;
+    this.held = { degrees, distance };
+    if (!first) return;
+    const wait = Math.max(0, Math.floor(mark) + THROTTLE_MS + 1 - this.ports.now());
+    this.heldTimer = this.ports.after(wait, this.sendHeld);
+  }
+
+  private readonly sendHeld = (): void => {
+    const held = this.held;
+    this.held = undefined;
+    this.heldTimer = undefined;
+    if (!held) return;
+    this.throttleMark = this.ports.now();
+    this.onDirectionChanged(held.degrees, held.distance);
+  };
+
+  private dropHeld(): void {
+    if (this.heldTimer !== undefined) this.ports.cancel(this.heldTimer);
+    this.heldTimer = undefined;
+    this.held = undefined;
+  }
+}
