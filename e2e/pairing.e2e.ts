@@ -1,11 +1,47 @@
 import { expect, test } from "@playwright/test";
-import { pairedPhone } from "./pairing";
+import { type RunningHost, startHost } from "../host/server";
+import {
+  type CameraPicture,
+  type PhoneWithCamera,
+  pairedPhone,
+  phoneFilming,
+  STATUS,
+  scannerRecord,
+  watchScanner,
+} from "./pairing";
+
+async function hostAndPhone(picture: (host: RunningHost) => CameraPicture) {
+  const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+  let camera: PhoneWithCamera;
+  try {
+    camera = await phoneFilming(picture(host), host.appUrl, { beforeOpen: watchScanner });
+  } catch (error) {
+    await host.close();
+    throw error;
+  }
+  return {
+    host,
+    ...camera,
+    close: async () => {
+      await camera.close();
+      await host.close();
+    },
+  };
+}
 
 test.describe("pairing through the camera", () => {
   test("a QR code of the host's link pairs the app: announcements, id, statistics, no QR button", async () => {
-    const paired = await pairedPhone();
+    const wasm: string[] = [];
+    const paired = await pairedPhone({
+      beforeOpen: async (page) => {
+        await watchScanner(page);
+        page.on("request", (r) => {
+          if (r.url().endsWith(".wasm")) wasm.push(r.url());
+        });
+      },
+    });
     try {
-      const { host, phone, refused } = paired;
+      const { host, phone, page, refused } = paired;
       const frames = host.received.map((f) => f.message);
       expect(frames[0]).toEqual({
         type: "controller",
@@ -24,13 +60,111 @@ test.describe("pairing through the camera", () => {
       });
       expect(host.received.findIndex((f) => f.message === report)).toBe(2);
       await expect(phone.control("Scan QR code")).toHaveCount(0);
+
+      const record = await scannerRecord(page);
+      expect(record.statuses).toEqual([STATUS.prompt, STATUS.success, ""]);
+      expect(record.streamsOpened).toBe(1);
+      expect(record.liveTracks).toBe(0);
+      expect(record.constraints[0]).toMatchObject({ video: { facingMode: { ideal: "environment" } } });
+      // The decoder came from the app's own origin, and nothing went anywhere else.
+      expect(wasm).toEqual([expect.stringMatching(new RegExp(`^${host.origin}/assets/.*\\.wasm$`))]);
+      expect(refused).toEqual([]);
+
       // The host's id reply has been taken: a press carries it.
       await phone.tap("A");
       const press = await host.waitFor((m) => m.action === "button" && m.button === 0 && m.value === 1);
       expect(press.id).not.toBeNull();
-      expect(refused).toEqual([]);
     } finally {
       await paired.close();
+    }
+  });
+
+  test("pairs over HTTPS and WSS too", async () => {
+    const paired = await pairedPhone({ https: true });
+    try {
+      expect(paired.host.linkUrl).toMatch(/^wss:/);
+      expect(paired.host.received.slice(0, 2).map((f) => f.message)).toEqual([
+        expect.objectContaining({ type: "controller", action: "connected" }),
+        { type: "keyboard", action: "connected" },
+      ]);
+      expect(paired.refused).toEqual([]);
+    } finally {
+      await paired.close();
+    }
+  });
+
+  test("the host's terminating message closes the link and brings the QR button back", async () => {
+    const paired = await pairedPhone();
+    try {
+      paired.host.send({ type: "settings", action: "terminating" });
+      await expect(paired.phone.control("Scan QR code")).toBeVisible();
+      await expect.poll(() => paired.host.linked()).toBe(false);
+    } finally {
+      await paired.close();
+    }
+  });
+
+  test("the back button releases the camera and returns without a link", async () => {
+    const s = await hostAndPhone(() => ({ blank: true }));
+    try {
+      await s.phone.tap("Scan QR code");
+      await expect(s.page.getByText("scan QR code")).toBeVisible();
+      await expect.poll(async () => (await scannerRecord(s.page)).liveTracks).toBe(1);
+      await s.phone.tap("Back");
+      await expect(s.page.getByRole("main", { name: "Gamepad" })).toBeVisible();
+      await expect(s.phone.control("Scan QR code")).toBeVisible();
+      expect((await scannerRecord(s.page)).liveTracks).toBe(0);
+      expect(s.host.linked()).toBe(false);
+      expect(s.host.received).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("a hidden page releases the camera, which comes back when the page shows again", async () => {
+    const s = await hostAndPhone(() => ({ blank: true }));
+    const setVisibility = (state: "hidden" | "visible") =>
+      s.page.evaluate((v) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => v });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    try {
+      await s.phone.tap("Scan QR code");
+      await expect.poll(async () => (await scannerRecord(s.page)).liveTracks).toBe(1);
+      await setVisibility("hidden");
+      expect((await scannerRecord(s.page)).liveTracks).toBe(0);
+      await setVisibility("visible");
+      await expect.poll(async () => (await scannerRecord(s.page)).liveTracks).toBe(1);
+      expect((await scannerRecord(s.page)).streamsOpened).toBe(2);
+      await s.phone.tap("Back");
+      await expect.poll(async () => (await scannerRecord(s.page)).liveTracks).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("with the camera refused, the QR button says where to allow it and stays on the gamepad", async () => {
+    const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+    const camera = await phoneFilming(host.linkUrl, host.appUrl, {
+      grantCamera: false,
+      beforeOpen: watchScanner,
+    });
+    try {
+      const { phone, page } = camera;
+      for (let tap = 0; tap < 2; tap++) {
+        await phone.tap("Scan QR code");
+        await expect(page.getByRole("alert")).toHaveText(
+          "Camera blocked: allow it in your browser's site settings.",
+        );
+      }
+      await expect(page.getByRole("main", { name: "Gamepad" })).toBeVisible();
+      const record = await scannerRecord(page);
+      expect(record.liveTracks).toBe(0);
+      expect(record.streamsOpened).toBe(0);
+      expect(host.linked()).toBe(false);
+    } finally {
+      await camera.close();
+      await host.close();
     }
   });
 });

@@ -10,8 +10,8 @@ import { launchChromium, newPhoneContext, Phone } from "./harness";
 export const CAMERA_WIDTH = 1280;
 export const CAMERA_HEIGHT = 720;
 
-/** What the fake camera films: a QR code of a text, or an EAN-13 product code of 12 or 13 digits. */
-export type CameraPicture = string | { ean13: string };
+/** What the fake camera films: a QR code of a text, an EAN-13 product code of 12 or 13 digits, or a blank page. */
+export type CameraPicture = string | { ean13: string } | { blank: true };
 
 const WHITE = 235;
 const BLACK = 16;
@@ -21,7 +21,10 @@ function fillRect(luma: Uint8Array, x: number, y: number, w: number, h: number, 
 }
 
 function drawQr(luma: Uint8Array, text: string): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+  // An empty text has no QR code of its own: an empty byte segment stands for it. Long texts take the
+  // lowest error correction, which holds the most (4296 alphanumeric characters at version 40).
+  const content = text === "" ? [{ data: new Uint8Array(0), mode: "byte" as const }] : text;
+  const { modules } = QRCode.create(content, { errorCorrectionLevel: text.length > 1000 ? "L" : "M" });
   const size = modules.size;
   // A 4-module quiet zone on each side, whole pixels per module, as large as the frame allows.
   const scale = Math.max(1, Math.floor((CAMERA_HEIGHT - 80) / (size + 8)));
@@ -103,7 +106,7 @@ export function y4mBytes(picture: CameraPicture): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${CAMERA_WIDTH} H${CAMERA_HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
   const luma = new Uint8Array(CAMERA_WIDTH * CAMERA_HEIGHT).fill(WHITE);
   if (typeof picture === "string") drawQr(luma, picture);
-  else drawEan13(luma, picture.ean13);
+  else if ("ean13" in picture) drawEan13(luma, picture.ean13);
   const chroma = new Uint8Array((CAMERA_WIDTH / 2) * (CAMERA_HEIGHT / 2) * 2).fill(128);
   return Buffer.concat([header, Buffer.from("FRAME\n"), luma, chroma]);
 }
@@ -157,6 +160,8 @@ export interface CameraPhoneOptions {
   grantCamera?: boolean;
   /** Host names the browser maps to 127.0.0.1. */
   mappedHosts?: string[];
+  /** Runs on the fresh page before the app is opened (init scripts, listeners). */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 /** A phone whose fake back camera films `picture`, with the app open at `appUrl`. */
@@ -174,6 +179,7 @@ export async function phoneFilming(
     const refused = await onlyLocalTraffic(context, opts.mappedHosts);
     const page = await context.newPage();
     const phone = await Phone.on(page);
+    await opts.beforeOpen?.(page);
     await phone.open(appUrl);
     return {
       browser,
@@ -210,6 +216,8 @@ export interface PairedPhoneOptions {
   https?: boolean;
   /** Further options of the host (its port, its dist folder). */
   host?: Omit<HostOptions, "http" | "hostname" | "quiet">;
+  /** Runs on the fresh page before the app is opened (init scripts, listeners). */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -221,7 +229,7 @@ export async function pairedPhone(opts: PairedPhoneOptions = {}): Promise<Paired
   const host = await startHost({ ...opts.host, http: !opts.https, hostname: "127.0.0.1", quiet: true });
   let camera: PhoneWithCamera | undefined;
   try {
-    camera = await phoneFilming(host.linkUrl, host.appUrl);
+    camera = await phoneFilming(host.linkUrl, host.appUrl, { beforeOpen: opts.beforeOpen });
     await pairWithHost(camera.phone, host);
   } catch (error) {
     await camera?.close();
@@ -238,3 +246,69 @@ export async function pairedPhone(opts: PairedPhoneOptions = {}): Promise<Paired
     },
   };
 }
+
+/**
+ * Records in the page every camera stream the app opens (with the constraints it asked for) and
+ * every text the scanner's status column shows, so a test can read what happened between its polls.
+ * Install before the app is opened.
+ */
+export async function watchScanner(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    const constraints: unknown[] = [];
+    const statuses: string[] = [];
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (asked?: MediaStreamConstraints) => {
+      constraints.push(asked);
+      const stream = await open(asked);
+      streams.push(stream);
+      return stream;
+    };
+    const note = () => {
+      const text = document.querySelector(".scanner-status")?.textContent ?? "";
+      if (text !== (statuses.at(-1) ?? "")) statuses.push(text);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+    Object.assign(globalThis, {
+      __scanner: {
+        streamsOpened: () => streams.length,
+        liveTracks: () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
+        constraints: () => constraints,
+        statuses: () => statuses,
+      },
+    });
+  });
+}
+
+interface ScannerWatch {
+  streamsOpened(): number;
+  liveTracks(): number;
+  constraints(): unknown[];
+  statuses(): string[];
+}
+
+/** What `watchScanner` has recorded so far. */
+export function scannerRecord(page: Page): Promise<{
+  streamsOpened: number;
+  liveTracks: number;
+  constraints: unknown[];
+  statuses: string[];
+}> {
+  return page.evaluate(() => {
+    const w = (globalThis as unknown as { __scanner: ScannerWatch }).__scanner;
+    return {
+      streamsOpened: w.streamsOpened(),
+      liveTracks: w.liveTracks(),
+      constraints: w.constraints(),
+      statuses: w.statuses(),
+    };
+  });
+}
+
+/** The status column's texts as `textContent` gives them. */
+export const STATUS = {
+  prompt: "Go to Quaventa,\nlaunch any game that supports controller,\n scan QR code",
+  success: "All set!\nHave a good game",
+  failure: "Error\n\nSomething went wrong",
+} as const;

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDebugLogEnabled } from "../platform/debug-log";
+import { RESULT_DISPLAY_MS, ScanFlow } from "./scan-flow";
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setUp(connect: (text: string) => Promise<void>) {
+  const calls: string[] = [];
+  const flow = new ScanFlow({
+    connect: (text) => {
+      calls.push(`connect ${JSON.stringify(text)}`);
+      return connect(text);
+    },
+    pause: () => calls.push("pause"),
+    resume: () => calls.push("resume"),
+    leave: (scanned) => calls.push(`leave ${JSON.stringify(scanned)}`),
+  });
+  return { flow, calls };
+}
+
+const refuse = () => {
+  throw new Error("Failed to connect");
+};
+
+beforeEach(() => {
+  setDebugLogEnabled(false);
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("ScanFlow", () => {
+  it("shows the success display only once the handshake is done, then leaves with the untrimmed text", async () => {
+    const handshake = deferred();
+    const { flow, calls } = setUp(() => handshake.promise);
+    flow.found("  ws://h:1/link?s=k \n");
+    expect(calls).toEqual(["pause", 'connect "ws://h:1/link?s=k"']);
+    expect(flow.display.value).toBe("prompt");
+    expect(flow.blurred.value).toBe(true);
+
+    handshake.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flow.display.value).toBe("success");
+    await vi.advanceTimersByTimeAsync(RESULT_DISPLAY_MS - 1);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.at(-1)).toBe('leave "  ws://h:1/link?s=k \\n"');
+    expect(flow.state).toBe("closed");
+  });
+
+  it.each([
+    ["refused at once", refuse],
+    ["failed handshake", () => Promise.reject(new Error("Failed to connect"))],
+  ])("a %s shows the failure display for 2 s, then the prompt, and scanning resumes", async (_, connect) => {
+    const { flow, calls } = setUp(connect);
+    flow.found("https://example.test/");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flow.display.value).toBe("failure");
+    expect(flow.scanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(RESULT_DISPLAY_MS - 1);
+    expect(flow.display.value).toBe("failure");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flow.display.value).toBe("prompt");
+    expect(flow.blurred.value).toBe(false);
+    expect(flow.scanning).toBe(true);
+    expect(calls.at(-1)).toBe("resume");
+    expect(calls.filter((c) => c.startsWith("leave"))).toEqual([]);
+  });
+
+  it("ignores codes found while one is being handled", async () => {
+    const handshake = deferred();
+    const { flow, calls } = setUp(() => handshake.promise);
+    flow.found("ws://a/?x");
+    flow.found("ws://b/?x");
+    expect(calls.filter((c) => c.startsWith("connect"))).toEqual(['connect "ws://a/?x"']);
+    handshake.reject(new Error("Failed to connect"));
+    await vi.advanceTimersByTimeAsync(0);
+    flow.found("ws://c/?x");
+    expect(calls.filter((c) => c.startsWith("connect"))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RESULT_DISPLAY_MS);
+    flow.found("ws://c/?x");
+    expect(calls.filter((c) => c.startsWith("connect"))).toHaveLength(2);
+  });
+
+  it.each([
+    ["while linking", false],
+    ["while showing success", true],
+  ])("a screen that goes %s changes nothing and navigates nowhere", async (_, openFirst) => {
+    const handshake = deferred();
+    const { flow, calls } = setUp(() => handshake.promise);
+    flow.found("ws://a/?x");
+    if (openFirst) {
+      handshake.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const shown = flow.display.value;
+    flow.dispose();
+    handshake.resolve();
+    await vi.advanceTimersByTimeAsync(RESULT_DISPLAY_MS * 2);
+    expect(flow.display.value).toBe(shown);
+    expect(calls.filter((c) => c.startsWith("leave") || c === "resume")).toEqual([]);
+  });
+});
