@@ -1,0 +1,97 @@
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { fakeContext, installFakePath } from "../drawing/fake-canvas";
+import { LEFT_STROKE_OUTLINE } from "../drawing/outlines";
+import { paintLeftStrokeShape, SIDE_STROKE_LINE, type StrokeInputs } from "../drawing/strokes";
+import {
+  type CanvasTarget,
+  fixedMember,
+  type StrokeContext,
+  strokeMember,
+  strokeNeedsPaint,
+} from "./stroke-paint";
+
+beforeAll(installFakePath);
+
+const BASE: StrokeInputs = { e: 0.3, linkOpen: false, gyro: false, wheelAngle: 0 };
+
+describe("strokeNeedsPaint", () => {
+  it.each<[string, Partial<StrokeInputs>, Partial<StrokeInputs>, boolean]>([
+    ["nothing changed", {}, {}, false],
+    ["the breathing moved", {}, { e: 0.31 }, true],
+    ["the link opened while the breathing stood still", {}, { linkOpen: true }, true],
+    ["gyro steering came on", {}, { gyro: true }, true],
+    ["the wheel turned with gyro steering on", { gyro: true }, { gyro: true, wheelAngle: 0.1 }, true],
+    ["the wheel angle changed with gyro steering off", {}, { wheelAngle: 0.1 }, false],
+  ])("%s", (_name, before, after, expected) => {
+    expect(strokeNeedsPaint({ ...BASE, ...before }, { ...BASE, ...after })).toBe(expected);
+  });
+
+  it("paints a stroke that was never painted", () => {
+    expect(strokeNeedsPaint(undefined, BASE)).toBe(true);
+  });
+});
+
+function target() {
+  const fake = fakeContext();
+  const ctx = Object.assign(fake.ctx, { setTransform: vi.fn(), clearRect: vi.fn() });
+  const canvas = { width: 300, height: 150 };
+  return {
+    fake,
+    ctx,
+    canvas,
+    target: { canvas, ctx: ctx as unknown as StrokeContext } satisfies CanvasTarget,
+  };
+}
+
+const SIZE = { w: 100, h: 51.39123102866779 };
+const LOOK = { paint: paintLeftStrokeShape, outline: LEFT_STROKE_OUTLINE, line: SIDE_STROKE_LINE };
+
+describe("strokeMember", () => {
+  it("backs the canvas at the device pixel ratio and paints only when its inputs call for it", () => {
+    const t = target();
+    let ratio = 3;
+    const member = strokeMember(t.target, SIZE, LOOK, () => ratio);
+    member({ inputs: BASE, rebuildOutlines: false });
+    expect([t.canvas.width, t.canvas.height]).toEqual([300, 154]);
+    expect(t.ctx.setTransform).toHaveBeenCalledWith(3, 0, 0, 154 / SIZE.h, 0, 0);
+    member({ inputs: { ...BASE }, rebuildOutlines: false });
+    expect(t.fake.fills).toHaveLength(1);
+    ratio = 2; // the page moved to another display: the cleared canvas is painted again
+    member({ inputs: { ...BASE }, rebuildOutlines: false });
+    expect([t.canvas.width, t.canvas.height, t.fake.fills.length]).toEqual([200, 103, 2]);
+    expect(t.ctx.clearRect).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps its outline between frames, or builds it afresh when asked to", () => {
+    const t = target();
+    const member = strokeMember(t.target, SIZE, LOOK, () => 3);
+    for (const [e, rebuildOutlines] of [
+      [0.1, false],
+      [0.2, false],
+      [0.3, true],
+      [0.4, true],
+    ] as const)
+      member({ inputs: { ...BASE, e }, rebuildOutlines });
+    const [a, b, c, d] = t.fake.fills.map((f) => f.path);
+    expect(b).toBe(a);
+    expect([c === a, d === c]).toEqual([false, false]);
+    expect(d.ops).toEqual(a.ops);
+  });
+});
+
+describe("fixedMember", () => {
+  it("paints its picture once per canvas size", () => {
+    const t = target();
+    let ratio = 3;
+    const paint = vi.fn();
+    const member = fixedMember(t.target, SIZE, paint, () => ratio);
+    member({ inputs: BASE, rebuildOutlines: false });
+    member({ inputs: { ...BASE, e: 0.9, linkOpen: true }, rebuildOutlines: true });
+    ratio = 1;
+    member({ inputs: BASE, rebuildOutlines: false });
+    expect(paint.mock.calls).toEqual([
+      [t.target.ctx, SIZE.w, SIZE.h],
+      [t.target.ctx, SIZE.w, SIZE.h],
+    ]);
+  });
+});
