@@ -1,0 +1,71 @@
+import type { Page } from "@playwright/test";
+import type { RunningHost } from "../host/server";
+
+/** A gamepad message as a short line: "button 0 1", "axes 2 32767", "hat 4". */
+export function describeMessage(m: Record<string, unknown>): string | undefined {
+  if (m.type !== "controller") return undefined;
+  if (m.action === "button") return `button ${m.button} ${m.value}`;
+  if (m.action === "axes") return `axes ${m.axes} ${m.value}`;
+  if (m.action === "pad") return `hat ${m.hat}`;
+  return undefined;
+}
+
+/** Where the host's record stands now, to read what comes after. */
+export function mark(host: RunningHost): number {
+  return host.received.length;
+}
+
+/** The gamepad messages the host has received since `from`, as short lines. */
+export function gamepadSince(host: RunningHost, from: number): string[] {
+  return host.received
+    .slice(from)
+    .map((f) =>
+      f.message && typeof f.message === "object" ? describeMessage(f.message as never) : undefined,
+    )
+    .filter((line): line is string => line !== undefined);
+}
+
+/** The raw frames since `from`. */
+export function textsSince(host: RunningHost, from: number): string[] {
+  return host.received.slice(from).map((f) => f.text);
+}
+
+/** Replaces the vibration call by a recorder; haptics look it up at every pulse. */
+export async function recordPulses(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const pulses: unknown[] = [];
+    (globalThis as { __pulses?: unknown[] }).__pulses = pulses;
+    Object.defineProperty(Navigator.prototype, "vibrate", {
+      configurable: true,
+      value: (pattern: unknown) => {
+        pulses.push(pattern);
+        return true;
+      },
+    });
+  });
+}
+
+/** Every vibration pattern since `recordPulses`, and empties the record. */
+export async function takePulses(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => {
+    const pulses = (globalThis as { __pulses?: unknown[] }).__pulses ?? [];
+    return pulses.splice(0, pulses.length);
+  });
+}
+
+/** Makes the page report itself hidden (or visible again), as switching apps does. */
+export async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => v });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+/** The accessible names of the controls that are drawn pressed. */
+export async function litControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"][aria-pressed="true"]')].map(
+      (el) => el.getAttribute("aria-label") ?? "",
+    ),
+  );
+}
