@@ -66,3 +66,10 @@ export function touchLayoutSwitch(keyboard: KeyboardController, out: KeyOutput):
 export function liftLayoutSwitch(out: KeyOutput): void {
   out.send(keyMessage(false, KeyCode.layoutSwitch));
 }
+
+/** Lets the host's Shift up where the latch holds it (the page hidden, the screen left). */
+export function releaseLatch(keyboard: KeyboardController, out: KeyOutput): void {
+  if (!keyboard.shiftOn.peek()) return;
+  keyboard.shiftOn.value = false;
+  out.send(keyMessage(false, KeyCode.shift));
+}

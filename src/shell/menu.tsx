@@ -1,5 +1,79 @@
-import { Slot } from "../controls/slot";
+import { useState } from "preact/hooks";
+import { CircleButton } from "../controls/circle-button";
+import { send } from "../controls/link-port";
+import { WheelButton } from "../controls/wheel-button";
+import { leavingMessage } from "../link/messages";
+import { socketService } from "../link/socket-service";
+import { debugLog } from "../platform/debug-log";
+import { haptic } from "../platform/haptics";
+import { replaceWith } from "./navigator";
+import "./menu.css";
 
+/** Tells the host the controller leaves, then closes the link. The panel stays open. */
+function LogOutButton() {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <CircleButton
+      size={41}
+      image="/assets/controller/log_out.png"
+      lit={pressed}
+      label="Log out"
+      press={{
+        onDown: () => {
+          haptic("medium");
+          const message = leavingMessage();
+          debugLog("log out", message);
+          setPressed(true);
+          // Dropped by the link when it is closed already.
+          send(message);
+          socketService().disconnect();
+        },
+        onUp: () => setPressed(false),
+      }}
+    />
+  );
+}
+
+/** Opens the keyboard screen on the touch itself, not on the lift. */
+function KeyboardButton() {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <CircleButton
+      size={46}
+      image="/assets/controller/keyboard.png"
+      lit={pressed}
+      label="Keyboard"
+      press={{
+        onDown: () => {
+          replaceWith("Keyboard");
+          setPressed(true);
+          haptic("medium");
+        },
+        onUp: () => setPressed(false),
+      }}
+    />
+  );
+}
+
+/**
+ * The menu panel, shown while `menuOpen` is true. It is made afresh each time it opens, so its
+ * buttons' staggered fade-in plays on every opening and their pressed flags start false.
+ */
 export function Menu() {
-  return <Slot name="Menu" w={200} h={80} />;
+  return (
+    <div class="menu-panel">
+      <img class="menu-stroke" src="/assets/controller/menu_stroke.png" alt="" draggable={false} />
+      <div class="menu-buttons">
+        <div class="menu-cell menu-cell-wheel">
+          <WheelButton />
+        </div>
+        <div class="menu-cell menu-cell-logout">
+          <LogOutButton />
+        </div>
+        <div class="menu-cell menu-cell-keyboard">
+          <KeyboardButton />
+        </div>
+      </div>
+    </div>
+  );
 }
