@@ -1,0 +1,218 @@
+import type { Page } from "@playwright/test";
+import { nonDecreasing } from "../src/drawing/gradient";
+import { strokePalette, strokeStops } from "../src/drawing/strokes";
+import { setVisibility } from "./controls-kit";
+import { expect, test } from "./harness";
+import { pairWithHost, phoneFilming } from "./pairing";
+
+type Rgb = readonly [number, number, number];
+type Clip = { x: number; y: number; width: number; height: number };
+
+/** A screenshot of part of the page, decoded to pixels; points are given in page px. */
+class Shot {
+  constructor(
+    readonly clip: Clip,
+    readonly width: number,
+    private readonly rgba: number[],
+  ) {}
+
+  get scale(): number {
+    return this.width / this.clip.width;
+  }
+
+  at(x: number, y: number): Rgb {
+    const px = Math.floor((x - this.clip.x) * this.scale);
+    const py = Math.floor((y - this.clip.y) * this.scale);
+    const i = (py * this.width + px) * 4;
+    return [this.rgba[i], this.rgba[i + 1], this.rgba[i + 2]];
+  }
+
+  /** The most saturated pixel of a vertical run at x: the middle of a coloured band. */
+  vividAt(x: number, y0: number, y1: number): Rgb {
+    let best: Rgb = [0, 0, 0];
+    for (let y = y0; y < y1; y += 1 / this.scale) {
+      const c = this.at(x, y);
+      if (Math.max(...c) - Math.min(...c) > Math.max(...best) - Math.min(...best)) best = c;
+    }
+    return best;
+  }
+
+  /** The darkest channel value over a box. */
+  darkestIn(x0: number, y0: number, x1: number, y1: number): number {
+    let low = 255;
+    for (let y = y0; y < y1; y += 1 / this.scale)
+      for (let x = x0; x < x1; x += 1 / this.scale) low = Math.min(low, ...this.at(x, y));
+    return low;
+  }
+}
+
+async function shoot(page: Page, clip: Clip): Promise<Shot> {
+  const png = await page.screenshot({ clip });
+  // Decoded by the page itself: no image library needed on this side.
+  const { width, rgba } = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2D context");
+    ctx.drawImage(bitmap, 0, 0);
+    return {
+      width: bitmap.width,
+      rgba: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data),
+    };
+  }, png.toString("base64"));
+  return new Shot(clip, width, rgba);
+}
+
+function rgbOf(argb: number): Rgb {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+/** The colour a stroke's gradient gives at stop s (opaque colours only). */
+function colourAt(colors: readonly number[], stops: readonly number[], s: number): Rgb {
+  const at = nonDecreasing(stops);
+  const i = at.findIndex((stop) => stop > s);
+  if (i <= 0) return rgbOf(colors[i === 0 ? 0 : colors.length - 1]);
+  const f = (s - at[i - 1]) / (at[i] - at[i - 1]);
+  const [a, b] = [rgbOf(colors[i - 1]), rgbOf(colors[i])];
+  return [0, 1, 2].map((k) => a[k] + (b[k] - a[k]) * f) as unknown as Rgb;
+}
+
+function distance(a: Rgb, b: Rgb): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+}
+
+type Palette = "disconnected" | "connected" | "gyro";
+const PALETTES: Record<Palette, { gyro: boolean; linkOpen: boolean }> = {
+  disconnected: { gyro: false, linkOpen: false },
+  connected: { gyro: false, linkOpen: true },
+  gyro: { gyro: true, linkOpen: true },
+};
+
+/**
+ * Where each stroke shows a colour that tells the palettes apart: with gyro steering off, stop 0.5
+ * (the second colour, wherever the breathing is); with it on at wheel angle 0, stop 0.455, just past
+ * the hard edge at 0.45. Top: stop s at x = -150 + 600 s; sides: x = -40 + 180 s, in their canvases.
+ */
+const PROBE_STOP = { breathing: 0.5, steering: 0.455 };
+const TOP = { left: 272, top: 8, bandY: [66, 78] as const };
+const SIDE_TOP = 390 - 4 - 51.39123102866779;
+const SIDES = { left: 0, right: 744, bandY: [SIDE_TOP + 10, SIDE_TOP + 40] as const };
+
+async function strokeColours(page: Page, gyro: boolean) {
+  const s = gyro ? PROBE_STOP.steering : PROBE_STOP.breathing;
+  const top = await shoot(page, { x: 260, y: 60, width: 324, height: 20 });
+  const bottom = await shoot(page, { x: 0, y: SIDE_TOP, width: 844, height: 51 });
+  return {
+    top: top.vividAt(TOP.left - 150 + 600 * s, ...TOP.bandY),
+    left: bottom.vividAt(SIDES.left - 40 + 180 * s, ...SIDES.bandY),
+    right: bottom.vividAt(SIDES.right - 40 + 180 * s, ...SIDES.bandY),
+  };
+}
+
+/** Every stroke shows `palette`, and none is nearer another palette's colour at the same place. */
+async function expectPalette(page: Page, palette: Palette): Promise<void> {
+  const { gyro } = PALETTES[palette];
+  const s = gyro ? PROBE_STOP.steering : PROBE_STOP.breathing;
+  const expected = (p: Palette) =>
+    colourAt(strokePalette(PALETTES[p].gyro, PALETTES[p].linkOpen), strokeStops(0, gyro, 0), s);
+  await expect
+    .poll(async () => {
+      const seen = await strokeColours(page, gyro);
+      return Object.values(seen).map((c) => {
+        const [nearest] = (Object.keys(PALETTES) as Palette[]).sort(
+          (a, b) => distance(c, expected(a)) - distance(c, expected(b)),
+        );
+        return distance(c, expected(palette)) < 24 ? nearest : `${nearest} (${c.join(",")})`;
+      });
+    })
+    .toEqual([palette, palette, palette]);
+}
+
+test.describe("connection strokes", () => {
+  test("sit where the gamepad screen puts them, at the device pixel ratio", async ({ phone, host }) => {
+    await phone.open(host.appUrl);
+    const boxes = await phone.page.evaluate(() =>
+      [...document.querySelectorAll("[data-stroke] canvas")].map((c) => {
+        const r = c.getBoundingClientRect();
+        const canvas = c as HTMLCanvasElement;
+        return [r.x, r.y, r.width, r.height, canvas.width, canvas.height].map(
+          (v) => Math.round(v * 100) / 100,
+        );
+      }),
+    );
+    expect(boxes).toEqual([
+      [274, 8, 297, 60.33, 891, 181], // top shadow, 2 px in
+      [272, 8, 300, 67.03, 900, 201], // top stroke, centred
+      [272, 8, 300, 67.03, 900, 201], // bottom shadow
+      [0, 334.61, 100, 51.39, 300, 154], // left stroke, 4 px above the bottom
+      [744, 334.61, 100, 51.39, 300, 154], // right stroke
+    ]);
+  });
+
+  test("show the disconnected colours, the connected ones once paired, the gyro ones while steering", async ({
+    host,
+  }) => {
+    const paired = await phoneFilming(host.linkUrl, host.appUrl);
+    try {
+      const { phone, page } = paired;
+      await expectPalette(page, "disconnected");
+      await pairWithHost(phone, host);
+      await expectPalette(page, "connected");
+      // Granting the camera replaced the default grants, so the gyroscope is granted again.
+      await paired.context.grantPermissions(["camera", "gyroscope"], { origin: new URL(host.appUrl).origin });
+      // A phone held still: the wheel stays at angle 0.
+      await phone.cdp.send("Emulation.setSensorOverrideEnabled", {
+        enabled: true,
+        type: "gyroscope",
+        metadata: { available: true },
+      });
+      await phone.cdp.send("Emulation.setSensorOverrideReadings", {
+        type: "gyroscope",
+        reading: { xyz: { x: 0, y: 0, z: 0 } },
+      });
+      await phone.tap("Panel");
+      await phone.tap("Steering wheel");
+      await expectPalette(page, "gyro");
+    } finally {
+      await paired.close();
+    }
+  });
+
+  test("the top shadow is opaque black in its middle and fades out at its tips", async ({ phone, host }) => {
+    await phone.open(host.appUrl);
+    // The shadow alone on white: the stroke and the bottom shadow hidden, the background blanked.
+    await phone.page.evaluate(() => {
+      const screen = document.querySelector<HTMLElement>(".gamepad-screen");
+      if (screen) screen.style.background = "#fff";
+      const layers = document.querySelectorAll<HTMLElement>('[data-stroke="top"] canvas');
+      for (const c of [...layers].slice(1)) c.style.visibility = "hidden";
+    });
+    const shot = await shoot(phone.page, { x: 272, y: 8, width: 300, height: 67 });
+    const bandY = 8 + ((0.962 + 0.9976) / 2) * 60.32883642495784;
+    expect(shot.at(422, bandY)).toEqual([0, 0, 0]);
+    expect(shot.at(274 + 0.5 * 297, bandY)).toEqual([0, 0, 0]);
+    // The rounded caps at both tips and the arms' first pixels: hardly tinted.
+    expect(shot.darkestIn(272, 8, 284, 14)).toBeGreaterThan(235);
+    expect(shot.darkestIn(560, 8, 572, 14)).toBeGreaterThan(235);
+  });
+
+  test("breathe on every frame, and stand still while the page is hidden", async ({ phone, host }) => {
+    await phone.open(host.appUrl);
+    // Stop 0.383 at x = 80 of the top stroke's bottom run: the breathing's inner stop sweeps across it.
+    const sample = async () =>
+      (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
+    const moving = [await sample()];
+    await phone.frames(20);
+    moving.push(await sample());
+    expect(moving[1]).not.toEqual(moving[0]);
+    await setVisibility(phone.page, "hidden");
+    const still = [await sample()];
+    await phone.frames(20);
+    still.push(await sample());
+    expect(still[1]).toEqual(still[0]);
+    await setVisibility(phone.page, "visible");
+    await phone.frames(20);
+    expect(await sample()).not.toEqual(still[0]);
+  });
+});
