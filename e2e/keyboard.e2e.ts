@@ -3,37 +3,38 @@ import type { RunningHost } from "../host/server";
 import { expect, type Phone, test } from "./harness";
 import { type PairedPhone, pairedPhone } from "./pairing";
 
-/** The keyboard messages the host received, as "+16" for a press and "-16" for a release. */
-function keyStrokes(host: RunningHost): string[] {
+/** The keyboard messages the host received since `from`, as "+16" for a press and "-16" for a release. */
+function keyStrokes(host: RunningHost, from = 0): string[] {
   return host.received
+    .slice(from)
     .map((f) => f.message as { type?: string; action?: string; isPressed?: boolean; code?: number })
     .filter((m) => m?.type === "keyboard" && m.action === "button")
     .map((m) => `${m.isPressed ? "+" : "-"}${m.code}`);
 }
 
-async function strokesSettle(host: RunningHost, count: number): Promise<string[]> {
-  await expect.poll(() => keyStrokes(host).length).toBeGreaterThanOrEqual(count);
-  return keyStrokes(host);
-}
-
-/** Waits until the body's entrance has finished. */
+/** Waits until the body's entrance (and any other animation) has finished. */
 async function entranceDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === "finished"));
 }
 
 async function openKeyboard(phone: Phone): Promise<void> {
   if (!(await phone.control("Keyboard").isVisible())) await phone.tap("Panel");
-  await phone.control("Keyboard").waitFor();
   await phone.tap("Keyboard");
   await phone.page.getByRole("main", { name: "Keyboard screen" }).waitFor();
   // keys move during the entrance: aim at them once they rest
   await entranceDone(phone.page);
 }
 
+/** Lets the page believe it is being hidden (another app, the screen locked). */
+async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true })));
+}
+
 test.describe("keyboard screen, paired", () => {
   let paired: PairedPhone;
   test.beforeEach(async () => {
     paired = await pairedPhone();
+    await openKeyboard(paired.phone);
   });
   test.afterEach(async () => {
     await paired?.close();
@@ -41,21 +42,15 @@ test.describe("keyboard screen, paired", () => {
 
   test("typing H, i, ! and a space gives exactly the expected frames in order", async () => {
     const { phone, host } = paired;
-    await openKeyboard(phone);
     const before = host.received.length;
-    await phone.tap("Shift");
-    await phone.tap("H");
-    await phone.tap("Shift");
-    await phone.tap("i");
-    await phone.tap("!");
-    await phone.tap("Space");
+    for (const key of ["Shift", "H", "Shift", "i", "!", "Space"]) await phone.tap(key);
     await expect.poll(() => host.received.length - before).toBe(12);
-    const texts = host.received.slice(before).map((f) => f.text);
-    const controllerId = (host.received.slice(before)[0].message as { id: unknown }).id;
-    expect(controllerId).not.toBeNull();
-    const frame = (pressed: boolean, code: number) =>
-      JSON.stringify({ type: "keyboard", action: "button", isPressed: pressed, code, id: controllerId });
-    expect(texts).toEqual([
+    const frames = host.received.slice(before);
+    const id = (frames[0].message as { id: unknown }).id;
+    expect(id).not.toBeNull();
+    const frame = (isPressed: boolean, code: number) =>
+      JSON.stringify({ type: "keyboard", action: "button", isPressed, code, id });
+    expect(frames.map((f) => f.text)).toEqual([
       frame(true, 16),
       frame(true, 72),
       frame(false, 72),
@@ -69,5 +64,125 @@ test.describe("keyboard screen, paired", () => {
       frame(true, 32),
       frame(false, 32),
     ]);
+  });
+
+  test("the symbol layout's pairs share codes and differ in shift", async () => {
+    const { phone, host } = paired;
+    let from = host.received.length;
+    await phone.tap("!123");
+    await expect.poll(() => keyStrokes(host, from)).toEqual(["+45", "-16", "-45"]);
+    await phone.control("ABC").waitFor();
+    const pairs: [string, string, number][] = [
+      ["=", "+", 187],
+      ["'", '"', 222],
+      ["\\", "|", 220],
+      ["[", "{", 219],
+      ["]", "}", 221],
+      ["`", "~", 192],
+      [";", ":", 186],
+      [",", "<", 188],
+      [".", ">", 190],
+      ["-", "_", 189],
+    ];
+    for (const [plain, shifted, code] of pairs) {
+      from = host.received.length;
+      await phone.tap(plain);
+      await phone.tap(shifted);
+      await expect
+        .poll(() => keyStrokes(host, from), { message: `${plain} ${shifted}` })
+        .toEqual([`+${code}`, `-${code}`, "+16", `+${code}`, `-${code}`, "-16"]);
+    }
+    // no Shift and no minus key here; back to the letters in lower case
+    await expect(phone.control("Shift")).toHaveCount(0);
+    await expect(phone.control("Minus")).toHaveCount(0);
+    from = host.received.length;
+    await phone.tap("ABC");
+    await expect.poll(() => keyStrokes(host, from)).toEqual(["+45", "-16", "-45"]);
+    await expect(phone.control("q")).toBeVisible();
+  });
+
+  test("after a visit to the gamepad screen the keyboard is back in letters with the latch off", async () => {
+    const { phone, host } = paired;
+    await phone.tap("Shift");
+    await expect(phone.control("Q")).toBeVisible();
+    await expect.poll(() => keyStrokes(host)).toEqual(["+16"]);
+    await phone.tap("Gamepad");
+    await phone.page.getByRole("main", { name: "Gamepad" }).waitFor();
+    // leaving with the latch on lets the host's Shift up; the gamepad button itself sends nothing
+    await expect.poll(() => keyStrokes(host)).toEqual(["+16", "-16"]);
+    const sent = host.received.length;
+
+    await openKeyboard(phone);
+    await expect(phone.control("q")).toBeVisible();
+    await expect(phone.control("!123")).toBeVisible();
+    await expect(phone.page.locator(".key-shift-lit")).toHaveCount(0);
+    await phone.tap("p");
+    await expect.poll(() => keyStrokes(host, sent)).toEqual(["+80", "-80"]);
+  });
+
+  test("backspace: a tap, a hold that repeats, and a finger that wanders off", async () => {
+    const { phone, host } = paired;
+    let from = host.received.length;
+    await phone.tap("Backspace");
+    await expect.poll(() => keyStrokes(host, from)).toEqual(["+8", "-8"]);
+
+    from = host.received.length;
+    const finger = await phone.hold("Backspace");
+    await expect.poll(() => keyStrokes(host, from).length).toBeGreaterThanOrEqual(3);
+    await finger.lift();
+    await expect.poll(() => keyStrokes(host, from).at(-1)).toBe("-8");
+    const held = keyStrokes(host, from);
+    expect(held.slice(0, -1).every((s) => s === "+8")).toBe(true);
+    expect(held.filter((s) => s === "-8")).toHaveLength(1);
+
+    from = host.received.length;
+    const wanderer = await phone.hold("Backspace");
+    await wanderer.move(-40, 0, 4);
+    await phone.page.waitForTimeout(600);
+    await wanderer.lift();
+    await phone.tap("a");
+    await expect.poll(() => keyStrokes(host, from)).toEqual(["+65", "-65"]);
+  });
+
+  test("a cancelled touch is a lift, and a hidden page releases every held key", async () => {
+    const { phone, host } = paired;
+    let from = host.received.length;
+    await phone.hold("!");
+    await phone.hold("w");
+    await expect.poll(() => keyStrokes(host, from)).toEqual(["+16", "+49", "+87"]);
+    await phone.cancelTouches();
+    await expect.poll(() => keyStrokes(host, from).length).toBe(6);
+    const strokes = keyStrokes(host, from);
+    expect(strokes.filter((s) => /[+-](16|49)$/.test(s))).toEqual(["+16", "+49", "-49", "-16"]);
+    expect(strokes.filter((s) => s.endsWith("87"))).toEqual(["+87", "-87"]);
+
+    from = host.received.length;
+    await phone.hold("Backspace");
+    await phone.hold("Tab");
+    await expect
+      .poll(() => keyStrokes(host, from).filter((s) => s === "+8").length)
+      .toBeGreaterThanOrEqual(2);
+    await hidePage(phone.page);
+    await expect
+      .poll(() =>
+        keyStrokes(host, from)
+          .filter((s) => s.startsWith("-"))
+          .sort(),
+      )
+      .toEqual(["-8", "-9"]);
+    const after = keyStrokes(host, from).length;
+    await phone.page.waitForTimeout(400);
+    expect(keyStrokes(host, from)).toHaveLength(after); // the repeat has stopped
+    await phone.liftAll();
+  });
+
+  test("a hidden page lets the latch's Shift up and shows the latch off", async () => {
+    const { phone, host } = paired;
+    await phone.tap("Shift");
+    await expect(phone.page.locator(".key-shift-lit")).toHaveCount(1);
+    await hidePage(phone.page);
+    await expect.poll(() => keyStrokes(host)).toEqual(["+16", "-16"]);
+    await expect(phone.page.locator(".key-shift-lit")).toHaveCount(0);
+    await expect(phone.control("q")).toBeVisible();
   });
 });
