@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { RunningHost } from "../host/server";
+import { specialSymbols } from "../src/keyboard/layouts";
+import type { KeyEntry } from "../src/state/keyboard-controller";
 import { expect, type Phone, test } from "./harness";
 import { type PairedPhone, pairedPhone } from "./pairing";
 
@@ -72,18 +74,19 @@ test.describe("keyboard screen, paired", () => {
     await phone.tap("!123");
     await expect.poll(() => keyStrokes(host, from)).toEqual(["+45", "-16", "-45"]);
     await phone.control("ABC").waitFor();
-    const pairs: [string, string, number][] = [
-      ["=", "+", 187],
-      ["'", '"', 222],
-      ["\\", "|", 220],
-      ["[", "{", 219],
-      ["]", "}", 221],
-      ["`", "~", 192],
-      [";", ":", 186],
-      [",", "<", 188],
-      [".", ">", 190],
-      ["-", "_", 189],
-    ];
+    // every code that one plain and one shifted key of the layout share
+    const byCode = new Map<number, KeyEntry[]>();
+    for (const key of specialSymbols.flat()) {
+      if (key.kind === "char") byCode.set(key.entry.code, [...(byCode.get(key.entry.code) ?? []), key.entry]);
+    }
+    const pairs = [...byCode].flatMap(([code, keys]) => {
+      const plain = keys.filter((k) => !k.shifted);
+      const shifted = keys.filter((k) => k.shifted);
+      return plain.length === 1 && shifted.length === 1
+        ? [[plain[0].text, shifted[0].text, code] as const]
+        : [];
+    });
+    expect(pairs.length).toBeGreaterThanOrEqual(20);
     for (const [plain, shifted, code] of pairs) {
       from = host.received.length;
       await phone.tap(plain);
