@@ -74,24 +74,31 @@ export function ScannerScreen() {
   const problem = session.cameraError.value;
   return (
     <main class="scanner-screen" aria-label="Scanner">
-      <video
-        ref={video}
-        class="scanner-video"
-        muted
-        playsInline
-        disablePictureInPicture
-        aria-label="Camera"
-      />
+      {/* The blur lies over the picture and its frame while a found code is being handled. */}
+      <div class={session.flow.blurred.value ? "scanner-picture blurred" : "scanner-picture"}>
+        <video
+          ref={video}
+          class="scanner-video"
+          muted
+          playsInline
+          disablePictureInPicture
+          aria-label="Camera"
+        />
+        <div class="scanner-frame" aria-hidden="true">
+          <div class="scanner-window">
+            <span class="scanner-corner tl" />
+            <span class="scanner-corner tr" />
+            <span class="scanner-corner bl" />
+            <span class="scanner-corner br" />
+          </div>
+        </div>
+      </div>
       {problem ? (
         <div class="scanner-problem" role="alert">
           <HighlightOffIcon size={36} color="#fff" />
           <p>{problem}</p>
         </div>
       ) : null}
-      <div class="scanner-frame" aria-hidden="true">
-        <div class="scanner-window" />
-      </div>
-      <div class={session.flow.blurred.value ? "scanner-blur on" : "scanner-blur"} aria-hidden="true" />
       <Status display={session.flow.display.value} />
       <div class="scanner-back-slot">
         <button type="button" class="scanner-back" aria-label="Back" onClick={() => session.back()}>
