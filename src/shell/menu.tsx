@@ -55,6 +55,23 @@ function KeyboardButton() {
   );
 }
 
+/** The row of the three buttons, which fade in one after another. */
+function _MenuButtons() {
+  return (
+    <div class="menu-buttons">
+      <div class="menu-cell menu-cell-wheel">
+        <WheelButton />
+      </div>
+      <div class="menu-cell menu-cell-logout">
+        <LogOutButton />
+      </div>
+      <div class="menu-cell menu-cell-keyboard">
+        <KeyboardButton />
+      </div>
+    </div>
+  );
+}
+
 /**
  * The menu panel, shown while `menuOpen` is true. It is made afresh each time it opens, so its
  * buttons' staggered fade-in plays on every opening and their pressed flags start false.
@@ -63,17 +80,7 @@ export function Menu() {
   return (
     <div class="menu-panel">
       <img class="menu-stroke" src="/assets/controller/menu_stroke.png" alt="" draggable={false} />
-      <div class="menu-buttons">
-        <div class="menu-cell menu-cell-wheel">
-          <WheelButton />
-        </div>
-        <div class="menu-cell menu-cell-logout">
-          <LogOutButton />
-        </div>
-        <div class="menu-cell menu-cell-keyboard">
-          <KeyboardButton />
-        </div>
-      </div>
+      <_MenuButtons />
     </div>
   );
 }
