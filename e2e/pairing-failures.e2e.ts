@@ -39,6 +39,16 @@ async function expectScanFails(
   try {
     const { phone, page } = camera;
     await phone.tap("Scan QR code");
+    // While the failure shows, the picture is frozen and blurred (one look at the page, so no race).
+    await expect
+      .poll(
+        async () => {
+          const r = await scannerRecord(page);
+          return r.statuses.at(-1) === STATUS.failure ? { blurred: r.blurred, frozen: r.frozen } : undefined;
+        },
+        { timeout: opts.timeout },
+      )
+      .toEqual({ blurred: true, frozen: true });
     await failedThenResumed(page, opts.timeout);
     const record = await scannerRecord(page);
     expect(record.statuses.slice(0, 3)).toEqual([STATUS.prompt, STATUS.failure, STATUS.prompt]);

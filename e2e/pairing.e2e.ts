@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { type RunningHost, startHost } from "../host/server";
+import { launchChromium, newPhoneContext, Phone } from "./harness";
 import {
   type CameraPicture,
   type PhoneWithCamera,
@@ -66,6 +67,9 @@ test.describe("pairing through the camera", () => {
       expect(record.streamsOpened).toBe(1);
       expect(record.liveTracks).toBe(0);
       expect(record.constraints[0]).toMatchObject({ video: { facingMode: { ideal: "environment" } } });
+      // The scanner asked for portrait; the gamepad screen asked for landscape again.
+      expect(record.locks).toContain("portrait-primary");
+      expect(record.locks.at(-1)).toBe("landscape-primary");
       // The decoder came from the app's own origin, and nothing went anywhere else.
       expect(wasm).toEqual([expect.stringMatching(new RegExp(`^${host.origin}/assets/.*\\.wasm$`))]);
       expect(refused).toEqual([]);
@@ -110,6 +114,8 @@ test.describe("pairing through the camera", () => {
       await s.phone.tap("Scan QR code");
       await expect(s.page.getByText("scan QR code")).toBeVisible();
       await expect.poll(async () => (await scannerRecord(s.page)).liveTracks).toBe(1);
+      await expect.poll(async () => (await scannerRecord(s.page)).frozen).toBe(false);
+      expect((await scannerRecord(s.page)).blurred).toBe(false);
       await s.phone.tap("Back");
       await expect(s.page.getByRole("main", { name: "Gamepad" })).toBeVisible();
       await expect(s.phone.control("Scan QR code")).toBeVisible();
@@ -145,10 +151,12 @@ test.describe("pairing through the camera", () => {
 
   test("with the camera refused, the QR button says where to allow it and stays on the gamepad", async () => {
     const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
-    const camera = await phoneFilming(host.linkUrl, host.appUrl, {
+    const camera = await phoneFilming(host.linkUrl, `${host.appUrl}?debug`, {
       grantCamera: false,
       beforeOpen: watchScanner,
     });
+    const log: string[] = [];
+    camera.page.on("console", (m) => log.push(m.text()));
     try {
       const { phone, page } = camera;
       for (let tap = 0; tap < 2; tap++) {
@@ -162,8 +170,30 @@ test.describe("pairing through the camera", () => {
       expect(record.liveTracks).toBe(0);
       expect(record.streamsOpened).toBe(0);
       expect(host.linked()).toBe(false);
+      expect(log.filter((line) => line.includes("Take the user to the settings page."))).toHaveLength(2);
     } finally {
       await camera.close();
+      await host.close();
+    }
+  });
+
+  test("a scanner without a camera shows its own error line and still goes back", async () => {
+    const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+    // No fake device: the browser has no camera at all.
+    const browser = await launchChromium();
+    try {
+      const context = await newPhoneContext(browser);
+      await context.grantPermissions(["camera"]);
+      const page = await context.newPage();
+      const phone = await Phone.on(page);
+      await phone.open(host.appUrl);
+      await phone.tap("Scan QR code");
+      await expect(page.getByRole("alert")).toHaveText(/camera/i);
+      await expect(page.getByText("scan QR code")).toBeVisible();
+      await phone.tap("Back");
+      await expect(phone.control("Scan QR code")).toBeVisible();
+    } finally {
+      await browser.close();
       await host.close();
     }
   });

@@ -248,15 +248,16 @@ export async function pairedPhone(opts: PairedPhoneOptions = {}): Promise<Paired
 }
 
 /**
- * Records in the page every camera stream the app opens (with the constraints it asked for) and
- * every text the scanner's status column shows, so a test can read what happened between its polls.
- * Install before the app is opened.
+ * Records in the page every camera stream the app opens (with the constraints it asked for), every
+ * orientation lock it asks for, and every text the scanner's status column shows, so that a test
+ * can read what happened between its polls. Install before the app is opened.
  */
 export async function watchScanner(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const streams: MediaStream[] = [];
     const constraints: unknown[] = [];
     const statuses: string[] = [];
+    const locks: string[] = [];
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (asked?: MediaStreamConstraints) => {
@@ -265,45 +266,51 @@ export async function watchScanner(page: Page): Promise<void> {
       streams.push(stream);
       return stream;
     };
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    const lock = orientation.lock?.bind(orientation);
+    orientation.lock = (wanted: string) => {
+      locks.push(wanted);
+      return lock ? lock(wanted) : Promise.reject(new DOMException("no lock", "NotSupportedError"));
+    };
     const note = () => {
       const text = document.querySelector(".scanner-status")?.textContent ?? "";
       if (text !== (statuses.at(-1) ?? "")) statuses.push(text);
     };
     new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
-    Object.assign(globalThis, {
-      __scanner: {
-        streamsOpened: () => streams.length,
-        liveTracks: () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
-        constraints: () => constraints,
-        statuses: () => statuses,
-      },
-    });
+    const record = () => {
+      const video = document.querySelector<HTMLVideoElement>(".scanner-video");
+      return {
+        streamsOpened: streams.length,
+        liveTracks: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
+        constraints,
+        statuses,
+        locks,
+        blurred: document.querySelector(".scanner-picture")?.classList.contains("blurred") ?? false,
+        frozen: video ? video.paused : undefined,
+      };
+    };
+    Object.assign(globalThis, { __scanner: record });
   });
 }
 
-interface ScannerWatch {
-  streamsOpened(): number;
-  liveTracks(): number;
-  constraints(): unknown[];
-  statuses(): string[];
+export interface ScannerRecord {
+  streamsOpened: number;
+  /** Camera tracks not yet stopped. */
+  liveTracks: number;
+  constraints: unknown[];
+  /** Each text the status column showed, in order ("" while no scanner is shown). */
+  statuses: string[];
+  /** Orientations asked of `screen.orientation.lock`. */
+  locks: string[];
+  /** The scanner's picture is blurred now. */
+  blurred: boolean;
+  /** The scanner's picture is paused now; undefined without a scanner. */
+  frozen: boolean | undefined;
 }
 
 /** What `watchScanner` has recorded so far. */
-export function scannerRecord(page: Page): Promise<{
-  streamsOpened: number;
-  liveTracks: number;
-  constraints: unknown[];
-  statuses: string[];
-}> {
-  return page.evaluate(() => {
-    const w = (globalThis as unknown as { __scanner: ScannerWatch }).__scanner;
-    return {
-      streamsOpened: w.streamsOpened(),
-      liveTracks: w.liveTracks(),
-      constraints: w.constraints(),
-      statuses: w.statuses(),
-    };
-  });
+export function scannerRecord(page: Page): Promise<ScannerRecord> {
+  return page.evaluate(() => (globalThis as unknown as { __scanner: () => ScannerRecord }).__scanner());
 }
 
 /** The status column's texts as `textContent` gives them. */
