@@ -24,6 +24,7 @@ function fakePage(visible = true) {
       return () => shown.delete(fn);
     },
     isPageVisible: () => visible,
+    ratio: () => 3,
     readInputs: (e) => ({ e, ...state }),
   };
   return {

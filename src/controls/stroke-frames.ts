@@ -7,6 +7,8 @@ export interface FrameHost {
   onPageHidden(fn: () => void): () => void;
   onPageVisible(fn: () => void): () => void;
   isPageVisible(): boolean;
+  /** Device pixels per logical px. */
+  ratio(): number;
   /** The shared state a stroke paints from, at phase `e`. */
   readInputs(e: number): StrokeInputs;
 }
@@ -23,6 +25,8 @@ export interface StrokeBenchProbe {
 /** One frame as every stroke sees it. */
 export interface StrokeFrame {
   readonly inputs: StrokeInputs;
+  /** Device pixels per logical px, read once a frame. */
+  readonly ratio: number;
   /** Only a benchmark sets it: the outlines are built again instead of reused. */
   readonly rebuildOutlines: boolean;
 }
@@ -116,6 +120,7 @@ export class StrokeAnimation {
   private frame(probe: StrokeBenchProbe | undefined): StrokeFrame {
     return {
       inputs: this.host.readInputs(strokePhase(this.elapsedMs)),
+      ratio: this.host.ratio(),
       rebuildOutlines: probe?.rebuild ?? false,
     };
   }

@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { fakeContext, installFakePath } from "../drawing/fake-canvas";
+import { type FakeGradient, fakeContext, installFakePath } from "../drawing/fake-canvas";
 import { LEFT_STROKE_OUTLINE } from "../drawing/outlines";
 import { paintLeftStrokeShape, SIDE_STROKE_LINE, type StrokeInputs } from "../drawing/strokes";
 import {
   type CanvasTarget,
   fixedMember,
+  GradientMemo,
   type StrokeContext,
   strokeMember,
   strokeNeedsPaint,
@@ -44,51 +45,77 @@ function target() {
 }
 
 const SIZE = { w: 100, h: 51.39123102866779 };
-const LOOK = { paint: paintLeftStrokeShape, outline: LEFT_STROKE_OUTLINE, line: SIDE_STROKE_LINE };
+const LOOK = { outline: LEFT_STROKE_OUTLINE, line: SIDE_STROKE_LINE };
+const frame = (inputs: StrokeInputs, ratio = 3, rebuildOutlines = false) => ({
+  inputs,
+  ratio,
+  rebuildOutlines,
+});
 
 describe("strokeMember", () => {
   it("backs the canvas at the device pixel ratio and paints only when its inputs call for it", () => {
     const t = target();
-    let ratio = 3;
-    const member = strokeMember(t.target, SIZE, LOOK, () => ratio);
-    member({ inputs: BASE, rebuildOutlines: false });
+    const member = strokeMember(t.target, SIZE, LOOK, new GradientMemo());
+    member(frame(BASE));
     expect([t.canvas.width, t.canvas.height]).toEqual([300, 154]);
     expect(t.ctx.setTransform).toHaveBeenCalledWith(3, 0, 0, 154 / SIZE.h, 0, 0);
-    member({ inputs: { ...BASE }, rebuildOutlines: false });
+    member(frame({ ...BASE }));
     expect(t.fake.fills).toHaveLength(1);
-    ratio = 2; // the page moved to another display: the cleared canvas is painted again
-    member({ inputs: { ...BASE }, rebuildOutlines: false });
+    // The page moved to another display: the cleared canvas is painted again.
+    member(frame({ ...BASE }, 2));
     expect([t.canvas.width, t.canvas.height, t.fake.fills.length]).toEqual([200, 103, 2]);
     expect(t.ctx.clearRect).toHaveBeenCalledTimes(2);
   });
 
+  it("paints what the stroke's painter paints", () => {
+    const [t, reference] = [target(), target()];
+    const inputs = { ...BASE, e: 0.8, linkOpen: true };
+    strokeMember(t.target, SIZE, LOOK, new GradientMemo())(frame(inputs));
+    paintLeftStrokeShape(reference.ctx, SIZE.w, SIZE.h, inputs);
+    expect(t.fake.fills[0].path.ops).toEqual(reference.fake.fills[0].path.ops);
+    const look = (g: FakeGradient) => [g.line, g.stops];
+    expect(t.fake.gradients.map(look)).toEqual(reference.fake.gradients.map(look));
+  });
+
   it("keeps its outline between frames, or builds it afresh when asked to", () => {
     const t = target();
-    const member = strokeMember(t.target, SIZE, LOOK, () => 3);
-    for (const [e, rebuildOutlines] of [
+    const member = strokeMember(t.target, SIZE, LOOK, new GradientMemo());
+    for (const [e, rebuild] of [
       [0.1, false],
       [0.2, false],
       [0.3, true],
       [0.4, true],
     ] as const)
-      member({ inputs: { ...BASE, e }, rebuildOutlines });
+      member(frame({ ...BASE, e }, 3, rebuild));
     const [a, b, c, d] = t.fake.fills.map((f) => f.path);
     expect(b).toBe(a);
     expect([c === a, d === c]).toEqual([false, false]);
     expect(d.ops).toEqual(a.ops);
+  });
+
+  it("shares one gradient between strokes on the same line within a frame", () => {
+    const [left, right] = [target(), target()];
+    const memo = new GradientMemo();
+    const members = [left, right].map((t) => strokeMember(t.target, SIZE, LOOK, memo));
+    for (const e of [0.1, 0.2]) {
+      const f = frame({ ...BASE, e });
+      for (const m of members) m(f);
+    }
+    const styles = [left, right].map((t) => t.fake.fills.map((f) => f.style));
+    expect(styles[1]).toEqual(styles[0]);
+    expect(styles[0][1]).not.toBe(styles[0][0]);
+    expect(left.fake.gradients.length + right.fake.gradients.length).toBe(2);
   });
 });
 
 describe("fixedMember", () => {
   it("paints its picture once per canvas size", () => {
     const t = target();
-    let ratio = 3;
     const paint = vi.fn();
-    const member = fixedMember(t.target, SIZE, paint, () => ratio);
-    member({ inputs: BASE, rebuildOutlines: false });
-    member({ inputs: { ...BASE, e: 0.9, linkOpen: true }, rebuildOutlines: true });
-    ratio = 1;
-    member({ inputs: BASE, rebuildOutlines: false });
+    const member = fixedMember(t.target, SIZE, paint);
+    member(frame(BASE));
+    member(frame({ ...BASE, e: 0.9, linkOpen: true }, 3, true));
+    member(frame(BASE, 1));
     expect(paint.mock.calls).toEqual([
       [t.target.ctx, SIZE.w, SIZE.h],
       [t.target.ctx, SIZE.w, SIZE.h],

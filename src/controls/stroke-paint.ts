@@ -1,12 +1,6 @@
-import type { GradientLine, PaintContext } from "../drawing/gradient";
+import { applyGradient, type GradientLine, type PaintContext } from "../drawing/gradient";
 import { buildOutline, type Outline, type Size } from "../drawing/outline";
-import { fillOutline } from "../drawing/painter";
-import {
-  type StrokeInputs,
-  type StrokePainter,
-  strokeGradient,
-  strokeShouldRepaint,
-} from "../drawing/strokes";
+import { type StrokeInputs, strokeGradient, strokeShouldRepaint } from "../drawing/strokes";
 import type { StrokeFrame, StrokeMember } from "./stroke-frames";
 
 /**
@@ -44,32 +38,65 @@ export function fitCanvas(target: CanvasTarget, w: number, h: number, ratio: num
   return true;
 }
 
-/** A stroke's painter, with its outline and gradient line for painting it the slow way. */
+/** `fitCanvas` for a canvas that only this fitter resizes: the canvas is looked at only when the ratio changes. */
+function fitter(target: CanvasTarget, size: Size): (ratio: number) => boolean {
+  let fitted = Number.NaN;
+  return (ratio) => {
+    if (ratio === fitted) return false;
+    fitted = ratio;
+    return fitCanvas(target, size.w, size.h, ratio);
+  };
+}
+
+/** What a stroke canvas paints: its outline, filled with the gradient along its line. */
 export interface StrokeLook {
-  readonly paint: StrokePainter;
   readonly outline: Outline;
   readonly line: GradientLine;
 }
 
-/** A stroke canvas on the animation: painted again whenever its inputs call for it. */
+/**
+ * The canvas gradient of the last stroke painted. A frame hands the same inputs object to every
+ * stroke, so the two side strokes, which share their line, share one gradient per frame.
+ */
+export class GradientMemo {
+  private line: GradientLine | undefined;
+  private inputs: StrokeInputs | undefined;
+  private gradient: CanvasGradient | undefined;
+
+  get(ctx: PaintContext, line: GradientLine, inputs: StrokeInputs): CanvasGradient {
+    if (this.gradient === undefined || line !== this.line || inputs !== this.inputs) {
+      this.gradient = applyGradient(ctx, strokeGradient(line, inputs));
+      this.line = line;
+      this.inputs = inputs;
+    }
+    return this.gradient;
+  }
+}
+
+const sharedGradients = new GradientMemo();
+
+/**
+ * A stroke canvas on the animation: painted again whenever its inputs call for it. Its outline is
+ * built once (its logical size never changes), unless a benchmark asks for it to be built every frame.
+ */
 export function strokeMember(
   target: CanvasTarget,
   size: Size,
   look: StrokeLook,
-  ratio: () => number,
+  gradients: GradientMemo = sharedGradients,
 ): StrokeMember {
+  const resized = fitter(target, size);
   let painted: StrokeInputs | undefined;
-  return ({ inputs, rebuildOutlines }: StrokeFrame) => {
-    if (fitCanvas(target, size.w, size.h, ratio())) painted = undefined;
+  let path: Path2D | undefined;
+  return ({ inputs, ratio, rebuildOutlines }: StrokeFrame) => {
+    if (resized(ratio)) painted = undefined;
     if (!strokeNeedsPaint(painted, inputs)) return;
     painted = inputs;
     const { ctx } = target;
+    if (rebuildOutlines || path === undefined) path = buildOutline(look.outline, size.w, size.h);
     ctx.clearRect(0, 0, size.w, size.h);
-    if (rebuildOutlines) {
-      fillOutline(ctx, buildOutline(look.outline, size.w, size.h), strokeGradient(look.line, inputs));
-    } else {
-      look.paint(ctx, size.w, size.h, inputs);
-    }
+    ctx.fillStyle = gradients.get(ctx, look.line, inputs);
+    ctx.fill(path);
   };
 }
 
@@ -78,9 +105,9 @@ export function fixedMember(
   target: CanvasTarget,
   size: Size,
   paint: (ctx: PaintContext, w: number, h: number) => void,
-  ratio: () => number,
 ): StrokeMember {
-  return () => {
-    if (fitCanvas(target, size.w, size.h, ratio())) paint(target.ctx, size.w, size.h);
+  const resized = fitter(target, size);
+  return ({ ratio }) => {
+    if (resized(ratio)) paint(target.ctx, size.w, size.h);
   };
 }

@@ -10,15 +10,7 @@ import {
   TOP_SHADOW_LEFT,
   TOP_SHADOW_SIZE,
 } from "../drawing/shadows";
-import {
-  paintLeftStrokeShape,
-  paintRightStrokeShape,
-  paintTopStrokeShape,
-  SIDE_STROKE_LINE,
-  SIDE_STROKE_SIZE,
-  TOP_STROKE_LINE,
-  TOP_STROKE_SIZE,
-} from "../drawing/strokes";
+import { SIDE_STROKE_LINE, SIDE_STROKE_SIZE, TOP_STROKE_LINE, TOP_STROKE_SIZE } from "../drawing/strokes";
 import { socketService } from "../link/socket-service";
 import { monotonicMs } from "../platform/clock";
 import { devicePixelRatio } from "../platform/display";
@@ -32,21 +24,10 @@ import { type CanvasTarget, fixedMember, type StrokeLook, strokeMember } from ".
 const SIDE_BOX_WIDTH = 100;
 const SIDE_SIZE: Size = { w: SIDE_BOX_WIDTH, h: SIDE_STROKE_SIZE.h };
 
-const TOP_LOOK: StrokeLook = {
-  paint: paintTopStrokeShape,
-  outline: TOP_STROKE_OUTLINE,
-  line: TOP_STROKE_LINE,
-};
-const LEFT_LOOK: StrokeLook = {
-  paint: paintLeftStrokeShape,
-  outline: LEFT_STROKE_OUTLINE,
-  line: SIDE_STROKE_LINE,
-};
-const RIGHT_LOOK: StrokeLook = {
-  paint: paintRightStrokeShape,
-  outline: RIGHT_STROKE_OUTLINE,
-  line: SIDE_STROKE_LINE,
-};
+const TOP_LOOK: StrokeLook = { outline: TOP_STROKE_OUTLINE, line: TOP_STROKE_LINE };
+// The right stroke's gradient is placed like the left one's, not mirrored.
+const LEFT_LOOK: StrokeLook = { outline: LEFT_STROKE_OUTLINE, line: SIDE_STROKE_LINE };
+const RIGHT_LOOK: StrokeLook = { outline: RIGHT_STROKE_OUTLINE, line: SIDE_STROKE_LINE };
 
 /** A benchmark installs this global before the app starts; otherwise it is absent and costs nothing. */
 interface BenchGlobal {
@@ -72,6 +53,7 @@ function strokeAnimation(): StrokeAnimation {
       onPageHidden,
       onPageVisible,
       isPageVisible,
+      ratio: devicePixelRatio,
       readInputs: (e) => ({
         e,
         linkOpen: linkOpen.peek(),
@@ -105,11 +87,11 @@ function AnimatedCanvas(props: { size: Size; member: MemberFor; style?: JSX.CSSP
 }
 
 function stroke(size: Size, look: StrokeLook): MemberFor {
-  return (target) => strokeMember(target, size, look, devicePixelRatio);
+  return (target) => strokeMember(target, size, look);
 }
 
 function fixed(size: Size, paint: (ctx: PaintContext, w: number, h: number) => void): MemberFor {
-  return (target) => fixedMember(target, size, paint, devicePixelRatio);
+  return (target) => fixedMember(target, size, paint);
 }
 
 const TOP_MEMBER = stroke(TOP_STROKE_SIZE, TOP_LOOK);
