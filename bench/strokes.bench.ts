@@ -126,6 +126,10 @@ async function main(): Promise<void> {
       `rebuilt / kept painting time: mean ${(rebuilt.paint.mean / kept.paint.mean).toFixed(2)}x, ` +
         `p95 ${(rebuilt.paint.p95 / kept.paint.p95).toFixed(2)}x`,
     );
+    // The slowdown suspends the page's thread for about 0.6 ms after every 0.2 ms or so that it runs,
+    // so a short task's time there is mostly the pauses it happens to straddle: the same, unslowed.
+    await phone.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    print("outlines kept, no slowdown", await runPhase(phone, false));
   } finally {
     await browser.close();
     await host.close();
