@@ -5,7 +5,10 @@ test.describe("gamepad screen layout", () => {
     await phone.open(host.appUrl);
     const left = await phone.control("Left stick").boundingBox();
     const right = await phone.control("Right stick").boundingBox();
-    const bar = await phone.page.locator('[data-slot="TriggerButtons"], .trigger-buttons').first().boundingBox();
+    const bar = await phone.page
+      .locator('[data-slot="TriggerButtons"], .trigger-buttons')
+      .first()
+      .boundingBox();
     expect(left && right && bar).toBeTruthy();
     if (!left || !right || !bar) return;
     expect([left.x, left.x + left.width]).toEqual([100, 322]);
@@ -46,10 +49,14 @@ test.describe("gamepad screen layout", () => {
     expect(hits).toEqual(["bar", "bar", "bar", "other", "other", "Left stick"]);
   });
 
-  test("the panel slot opens and closes at its place without rebuilding the rest", async ({ phone, host }) => {
+  test("the panel slot opens and closes at its place without rebuilding the rest", async ({
+    phone,
+    host,
+  }) => {
     await phone.open(host.appUrl);
     await phone.page.evaluate(() => {
-      for (const el of document.querySelectorAll("[aria-label]")) (el as Element & { __mark?: boolean }).__mark = true;
+      for (const el of document.querySelectorAll("[aria-label]"))
+        (el as Element & { __mark?: boolean }).__mark = true;
     });
     await phone.tap("Panel");
     const panel = phone.page.locator(".menu-slot > *").first();
