@@ -85,6 +85,13 @@ test.describe("buttons", () => {
       const a = await phone.hold("A");
       const b = await phone.hold("B");
       expect((await litControls(paired.page)).sort()).toEqual(["A", "B"]);
+      // lit in the connected palette, left to right; the others stay solid black
+      const fill = (name: string) =>
+        paired.page
+          .locator(`[aria-label="${name}"] > .circle-disc`)
+          .evaluate((el) => [getComputedStyle(el).backgroundImage, getComputedStyle(el).backgroundColor]);
+      expect((await fill("A"))[0]).toBe("linear-gradient(to right, rgb(51, 0, 255), rgb(0, 194, 255))");
+      expect(await fill("X")).toEqual(["none", "rgb(0, 0, 0)"]);
       await a.lift();
       expect(await litControls(paired.page)).toEqual(["B"]);
       await b.lift();

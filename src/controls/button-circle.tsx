@@ -1,5 +1,5 @@
+import { useSignal } from "@preact/signals";
 import type { JSX } from "preact";
-import { useState } from "preact/hooks";
 import { buttonMessage } from "../link/messages";
 import type { Button } from "../link/protocol";
 import { debugLog } from "../platform/debug-log";
@@ -19,10 +19,10 @@ export function HeldCircleButton(props: {
   pulse: HapticKind;
   style?: JSX.CSSProperties;
 }) {
-  const [pressed, setPressed] = useState(false);
+  const pressed = useSignal(false);
   const handle = (down: boolean) => {
     if (down) haptic(props.pulse);
-    setPressed(down);
+    pressed.value = down;
     const message = buttonMessage(props.button, down ? 1 : 0);
     debugLog(props.label, message);
     send(message);

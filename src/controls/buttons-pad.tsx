@@ -1,4 +1,5 @@
-import { useState } from "preact/hooks";
+import { type Signal, signal } from "@preact/signals";
+import { useMemo } from "preact/hooks";
 import { faceButtonMessage, type PressValue } from "../link/messages";
 import { Button, type FaceButton } from "../link/protocol";
 import { debugLog } from "../platform/debug-log";
@@ -41,17 +42,18 @@ export function faceCentre(cell: readonly [number, number]): { x: number; y: num
   };
 }
 
-type Pressed = Record<Face["name"], boolean>;
-const RELEASED: Pressed = { A: false, B: false, X: false, Y: false };
-
 /** A, B, X and Y in a diamond; each sends its press on the touch and its release on the lift. */
 export function ButtonsPad() {
-  const [pressed, setPressed] = useState<Pressed>(RELEASED);
-  const set = (name: Face["name"], on: boolean) => setPressed((p) => ({ ...p, [name]: on }));
+  // One flag per button: lighting follows the flag directly, so a press redraws nothing else.
+  const pressed = useMemo(
+    () =>
+      Object.fromEntries(FACES.map((f) => [f.name, signal(false)])) as Record<Face["name"], Signal<boolean>>,
+    [],
+  );
   const press = (face: Face, value: PressValue) => {
     const message = faceButtonMessage(face.button, value);
     debugLog("face button", message);
-    set(face.name, value === 1);
+    pressed[face.name].value = value === 1;
     if (value === 1) haptic(face.pulse);
     send(message);
   };

@@ -1,7 +1,10 @@
+import { effect, type ReadonlySignal, useSignal } from "@preact/signals";
 import type { JSX } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { css } from "../drawing/color";
 import { gamepadController } from "../state/gamepad-controller";
 import { controlLink } from "./link-port";
-import { litBackground, litColors } from "./lit";
+import { litColors } from "./lit";
 import { type PressHandlers, usePress } from "./press";
 import "./controls.css";
 
@@ -10,8 +13,11 @@ export interface CircleButtonProps {
   size: number;
   /** The picture, stretched over the square 3 px in from the disc's bounds (not clipped to it). */
   image: string;
-  /** Filled with the state palette's left-to-right gradient; solid black otherwise. */
-  lit: boolean;
+  /**
+   * Filled with the state palette's left-to-right gradient while true; solid black otherwise. A
+   * signal is followed without redrawing the component, which keeps touch handlers short.
+   */
+  lit: boolean | ReadonlySignal<boolean>;
   /** The accessible name. */
   label: string;
   /** What a touch does: the shared press behaviour calls these. */
@@ -27,20 +33,40 @@ export interface CircleButtonProps {
  */
 export function CircleButton(props: CircleButtonProps) {
   const pressProps = usePress(props.press);
-  // Read only while lit, so an unlit button does not redraw when the link or gyro changes.
-  const fill = props.lit
-    ? litBackground(litColors(true, controlLink().linkOpen.value, gamepadController()))
-    : litBackground(litColors(false, false, gamepadController()));
+  const root = useRef<HTMLDivElement>(null);
+  const plain = useSignal(false);
+  const lit = typeof props.lit === "boolean" ? plain : props.lit;
+  useLayoutEffect(() => {
+    if (typeof props.lit === "boolean") plain.value = props.lit;
+  });
+  // The palette goes into two custom properties whenever it changes (rarely); a press only flips
+  // aria-pressed, which the stylesheet turns into the lit fill, so a touch writes one attribute.
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const [first, second] = litColors(true, controlLink().linkOpen.value, gamepadController());
+        root.current?.style.setProperty("--lit-first", css(first));
+        root.current?.style.setProperty("--lit-second", css(second));
+      }),
+    [],
+  );
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        root.current?.setAttribute("aria-pressed", lit.value ? "true" : "false");
+      }),
+    [lit],
+  );
   return (
     <div
+      ref={root}
       role="button"
       aria-label={props.label}
-      aria-pressed={props.lit}
       class={props.class ? `circle-button ${props.class}` : "circle-button"}
       style={{ width: `${props.size}px`, height: `${props.size}px`, ...props.style }}
       {...pressProps}
     >
-      <span class="circle-disc" style={{ background: fill }} />
+      <span class="circle-disc" />
       <span class="circle-picture">
         <img src={props.image} alt="" draggable={false} />
       </span>

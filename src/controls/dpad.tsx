@@ -1,4 +1,5 @@
-import { useState } from "preact/hooks";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { useMemo } from "preact/hooks";
 import { paintPadButton } from "../drawing/shapes";
 import { hatMessage } from "../link/messages";
 import { Hat } from "../link/protocol";
@@ -6,6 +7,7 @@ import { debugLog } from "../platform/debug-log";
 import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { controlLink, send } from "./link-port";
+import { shapeInputsNow } from "./lit";
 import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
 import "./controls.css";
@@ -41,7 +43,7 @@ export function armBox(arm: Arm): { w: number; h: number } {
 
 interface PadButtonProps {
   arm: Arm;
-  lit: boolean;
+  lit: ReadonlySignal<boolean>;
   onDown(): void;
   onUp(): void;
 }
@@ -50,8 +52,6 @@ interface PadButtonProps {
 function PadArm({ arm, lit, onDown, onUp }: PadButtonProps) {
   const pressProps = usePress({ onDown, onUp });
   const box = armBox(arm);
-  const linkOpen = controlLink().linkOpen.peek();
-  const controller = gamepadController();
   const [gw, gh] = arm.glow;
   const [iw, ih] = arm.image;
   return (
@@ -74,7 +74,8 @@ function PadArm({ arm, lit, onDown, onUp }: PadButtonProps) {
         h={gh}
         class="centred"
         style={{ transform: `translate(-50%, -50%) rotate(${arm.turn}rad)` }}
-        paint={(ctx, w, h) => paintPadButton(ctx, w, h, { active: lit, linkOpen, controller })}
+        inputs={() => shapeInputsNow(lit.value, controlLink().linkOpen.value, gamepadController())}
+        paint={paintPadButton}
       />
       <span class="centred fill-picture" style={{ width: `${iw}px`, height: `${ih}px` }}>
         <img src={`/assets/controller/Dpad/${arm.direction}.png`} alt="" draggable={false} />
@@ -83,17 +84,18 @@ function PadArm({ arm, lit, onDown, onUp }: PadButtonProps) {
   );
 }
 
-type Pressed = Record<Direction, boolean>;
-const RELEASED: Pressed = { up: false, right: false, down: false, left: false };
-
 /** The direction pad: each arm sends its own hat value on the touch, and any lift sends 0. */
 export function Dpad() {
-  const [pressed, setPressed] = useState<Pressed>(RELEASED);
+  const pressed = useMemo(
+    () =>
+      Object.fromEntries(ARMS.map((a) => [a.direction, signal(false)])) as Record<Direction, Signal<boolean>>,
+    [],
+  );
   const press = (arm: Arm, down: boolean) => {
     const message = hatMessage(down ? arm.hat : Hat.released);
     debugLog("d-pad", message);
     if (down) haptic("medium");
-    setPressed((p) => ({ ...p, [arm.direction]: down }));
+    pressed[arm.direction].value = down;
     send(message);
   };
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GamepadController } from "../state/gamepad-controller";
-import { litBackground, litColors } from "./lit";
+import { litColors } from "./lit";
 
 describe("lit fill", () => {
   it.each([
@@ -14,12 +14,5 @@ describe("lit fill", () => {
     const controller = new GamepadController();
     controller.gyro.value = gyro;
     expect(litColors(lit, linkOpen, controller)).toEqual(colors);
-  });
-
-  it("runs left to right, and is solid black when unlit", () => {
-    expect(litBackground([0xff3300ff, 0xff00c2ff])).toBe(
-      "linear-gradient(to right, rgb(51,0,255), rgb(0,194,255))",
-    );
-    expect(litBackground([0xff000000, 0xff000000])).toBe("rgb(0,0,0)");
   });
 });

@@ -1,5 +1,4 @@
-import { css } from "../drawing/color";
-import { shapeColors } from "../drawing/shapes";
+import { type ShapeInputs, shapeColors } from "../drawing/shapes";
 import type { GamepadController, GradientPair } from "../state/gamepad-controller";
 
 /** The two colours of a lit control (the state palette) or of an unlit one (black). */
@@ -11,8 +10,15 @@ export function litColors(
   return shapeColors({ active: lit, linkOpen, controller });
 }
 
-/** The CSS fill of a circular button: a left-to-right gradient of its two colours. */
-export function litBackground(colors: GradientPair): string {
-  const [first, second] = colors;
-  return first === second ? css(first) : `linear-gradient(to right, ${css(first)}, ${css(second)})`;
+/**
+ * What a shaped button paints with, its palette read now: called where signals are tracked, a
+ * change of the link or of gyro steering then repaints the shape too.
+ */
+export function shapeInputsNow(
+  active: boolean,
+  linkOpen: boolean,
+  controller: Pick<GamepadController, "statePalette">,
+): ShapeInputs {
+  const palette = controller.statePalette(linkOpen);
+  return { active, linkOpen, controller: { statePalette: () => palette } };
 }

@@ -1,37 +1,68 @@
+import { effect } from "@preact/signals";
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { PaintContext } from "../drawing/gradient";
+import { onFrame } from "../platform/frames";
 
-/** Paints a w x h logical-px picture; the context is already scaled to logical px. */
-export type Paint = (ctx: PaintContext & CanvasRenderingContext2D, w: number, h: number) => void;
+export type CanvasContext = PaintContext & CanvasRenderingContext2D;
 
-interface PaintedCanvasProps {
+interface PaintedCanvasProps<I> {
   w: number;
   h: number;
-  /** Called after every render of the owner, so it shows the values of that render. */
-  paint: Paint;
+  /** Reads the signals the picture depends on; a change repaints at the next display frame. */
+  inputs: () => I;
+  /** A pure painter over a context already scaled to logical px. */
+  paint: (ctx: CanvasContext, w: number, h: number, inputs: I) => void;
   class?: string;
   style?: JSX.CSSProperties;
 }
 
-/** A canvas of w x h logical px, backed at the device pixel ratio and repainted on every render. */
-export function PaintedCanvas(props: PaintedCanvasProps) {
+/**
+ * A canvas of w x h logical px backed at the device pixel ratio. It is painted once when shown and
+ * then in the display frame after its inputs change, so a touch handler never waits for a paint.
+ */
+export function PaintedCanvas<I>(props: PaintedCanvasProps<I>) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
   useLayoutEffect(() => {
     const canvas = ref.current;
-    const ctx = canvas?.getContext("2d");
+    const ctx = canvas?.getContext("2d") as CanvasContext | null;
     if (!canvas || !ctx) return;
-    const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
-    const bw = Math.round(props.w * ratio);
-    const bh = Math.round(props.h * ratio);
-    if (canvas.width !== bw || canvas.height !== bh) {
-      canvas.width = bw;
-      canvas.height = bh;
-    }
-    ctx.setTransform(bw / props.w, 0, 0, bh / props.h, 0, 0);
-    ctx.clearRect(0, 0, props.w, props.h);
-    props.paint(ctx, props.w, props.h);
-  });
+    const draw = (inputs: I) => {
+      const { w, h, paint } = latest.current;
+      const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+      const bw = Math.round(w * ratio);
+      const bh = Math.round(h * ratio);
+      if (canvas.width !== bw || canvas.height !== bh) {
+        canvas.width = bw;
+        canvas.height = bh;
+      }
+      ctx.setTransform(bw / w, 0, 0, bh / h, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+      paint(ctx, w, h, inputs);
+    };
+    let first = true;
+    let pending: (() => void) | undefined;
+    const stop = effect(() => {
+      const inputs = latest.current.inputs();
+      if (first) {
+        first = false;
+        draw(inputs);
+        return;
+      }
+      pending?.();
+      pending = onFrame(() => {
+        pending?.();
+        pending = undefined;
+        draw(inputs);
+      });
+    });
+    return () => {
+      stop();
+      pending?.();
+    };
+  }, []);
   return (
     <canvas
       ref={ref}

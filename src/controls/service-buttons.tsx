@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useSignal } from "@preact/signals";
 import { Button } from "../link/protocol";
 import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
@@ -9,8 +9,10 @@ import { CircleButton } from "./circle-button";
 /** Opens and closes the menu panel on the touch itself; never sends anything. */
 function PanelToggle() {
   const controller = gamepadController();
-  const [lit, setLit] = useState(false);
-  const relight = () => setLit(controller.menuOpen.peek() || controller.gyro.peek());
+  const lit = useSignal(false);
+  const relight = () => {
+    lit.value = controller.menuOpen.peek() || controller.gyro.peek();
+  };
   return (
     <CircleButton
       size={66}

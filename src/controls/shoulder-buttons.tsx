@@ -1,4 +1,5 @@
-import { useState } from "preact/hooks";
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { useMemo } from "preact/hooks";
 import type { Size } from "../drawing/outline";
 import {
   LB_SIZE,
@@ -17,6 +18,7 @@ import { debugLog } from "../platform/debug-log";
 import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { controlLink, send } from "./link-port";
+import { shapeInputsNow } from "./lit";
 import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
 import "./controls.css";
@@ -63,7 +65,7 @@ export const RT: ShoulderInput = {
 
 interface ShoulderProps {
   input: ShoulderInput;
-  lit: boolean;
+  lit: ReadonlySignal<boolean>;
   /** Empty space above and below the picture box. */
   margin: number;
   onDown(): void;
@@ -73,8 +75,6 @@ interface ShoulderProps {
 /** The shape canvas and the picture box, centred on each other; both are the touch area. */
 function Shoulder({ input, lit, margin, onDown, onUp }: ShoulderProps) {
   const pressProps = usePress({ onDown, onUp });
-  const linkOpen = controlLink().linkOpen.peek();
-  const controller = gamepadController();
   const { w, h } = input.size;
   return (
     <div
@@ -92,7 +92,8 @@ function Shoulder({ input, lit, margin, onDown, onUp }: ShoulderProps) {
         w={w}
         h={h}
         class="centred"
-        paint={(ctx, cw, ch) => input.painter(ctx, cw, ch, { active: lit, linkOpen, controller })}
+        inputs={() => shapeInputsNow(lit.value, controlLink().linkOpen.value, gamepadController())}
+        paint={input.painter}
       />
       <span class="centred fit-picture" style={{ width: `${IMAGE_BOX.w}px`, height: `${IMAGE_BOX.h}px` }}>
         <img src={`/assets/controller/buttons/${input.name}.png`} alt="" draggable={false} />
@@ -112,12 +113,12 @@ export function ShoulderPair(props: {
   /** The left pair writes its messages to the debug log. */
   log: boolean;
 }) {
-  const [lit, setLit] = useState({ trigger: false, shoulder: false });
+  const lit = useMemo(() => ({ trigger: signal(false), shoulder: signal(false) }), []);
   const handle = (which: "trigger" | "shoulder", down: boolean) => {
     const message = props[which].message(down);
     if (props.log) debugLog(props[which].name, message);
     if (down) haptic("medium");
-    setLit((l) => ({ ...l, [which]: down }));
+    lit[which].value = down;
     send(message);
   };
   const outer = props.side;

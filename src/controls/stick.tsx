@@ -28,15 +28,15 @@ const PORTS: StickPorts = {
   heavyPulse: () => haptic("heavy"),
 };
 
-/** The ring, redrawn when the state palette changes (link or gyro). */
+/** The ring, repainted when the state palette changes (link or gyro). */
 function Ring() {
-  const colors = gamepadController().statePalette(controlLink().linkOpen.value);
   return (
     <PaintedCanvas
       w={BASE_SIZE}
       h={BASE_SIZE}
       style={{ position: "absolute", left: 0, top: 0 }}
-      paint={(ctx) => paintStickRing(ctx, colors)}
+      inputs={() => gamepadController().statePalette(controlLink().linkOpen.value)}
+      paint={(ctx, _w, _h, colors) => paintStickRing(ctx, colors)}
     />
   );
 }
