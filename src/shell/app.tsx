@@ -1,18 +1,31 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
-import { Keyboard } from "../keyboard/keyboard-screen";
-import { ScannerScreen } from "../pairing/scanner-screen";
+import { after } from "../platform/clock";
 import { isPortrait, keepScreenOn, orientationLocked } from "../platform/screen";
 import { Gamepad } from "./gamepad-screen";
+import { lazyScreen } from "./lazy-screen";
 import { currentRoute, type RouteName } from "./navigator";
+
+const keyboard = lazyScreen(() => import("../keyboard/keyboard-screen").then((m) => m.Keyboard));
+const scanner = lazyScreen(() => import("../pairing/scanner-screen").then((m) => m.ScannerScreen));
 
 const SCREENS: Record<RouteName, ComponentType> = {
   "/": Gamepad,
   "/Gamepad": Gamepad,
   "/gamepad": Gamepad,
-  "/ScannerScreen": ScannerScreen,
-  "/Keyboard": Keyboard,
+  "/ScannerScreen": scanner.Screen,
+  "/Keyboard": keyboard.Screen,
 };
+
+/** Fetches the other screens once the gamepad is up, so opening them later shows at once. */
+function preloadScreens(): void {
+  after(1000, () => {
+    keyboard.preload();
+    scanner.preload();
+  });
+}
+
+let preloaded = false;
 
 /** Shown over the landscape screens when the phone is upright and the browser would not lock the orientation. */
 function RotateHint() {
@@ -30,6 +43,10 @@ export function MyApp() {
   const Screen = SCREENS[route.name];
   useEffect(() => {
     keepScreenOn();
+    if (!preloaded) {
+      preloaded = true;
+      preloadScreens();
+    }
   });
   const landscapeScreen = route.name !== "/ScannerScreen";
   return (
