@@ -58,6 +58,17 @@ test.describe("menu panel", () => {
     const panel = await phone.page.locator(".menu-panel").boundingBox();
     if (!panel) throw new Error("no panel");
     expect([panel.x, panel.width, panel.height]).toEqual([422 - 100, 200, 80]);
+    // the picture has its own size in px (not its 3x pixels), centred and never enlarged
+    await phone.page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>(".menu-stroke")?.complete,
+    );
+    const stroke = await phone.page.locator(".menu-stroke").evaluate((img: HTMLImageElement) => ({
+      own: [img.naturalWidth, img.naturalHeight],
+      box: [img.offsetWidth, img.offsetHeight],
+      fit: getComputedStyle(img).objectFit,
+      position: getComputedStyle(img).objectPosition,
+    }));
+    expect(stroke).toEqual({ own: [200, 80], box: [200, 80], fit: "scale-down", position: "50% 50%" });
     const wheel = await phone.control("Steering wheel").boundingBox();
     const logOut = await phone.control("Log out").boundingBox();
     const keyboard = await phone.control("Keyboard").boundingBox();

@@ -9,6 +9,8 @@ import { haptic } from "../platform/haptics";
 import { replaceWith } from "./navigator";
 import "./menu.css";
 
+const MENU_STROKE = "/assets/controller/menu_stroke.png";
+
 /** Tells the host the controller leaves, then closes the link. The panel stays open. */
 function LogOutButton() {
   const [pressed, setPressed] = useState(false);
@@ -79,7 +81,8 @@ function _MenuButtons() {
 export function Menu() {
   return (
     <div class="menu-panel">
-      <img class="menu-stroke" src="/assets/controller/menu_stroke.png" alt="" draggable={false} />
+      {/* The picture is drawn at 3 px a pixel: "3x" gives it its own size in px. */}
+      <img class="menu-stroke" src={MENU_STROKE} srcset={`${MENU_STROKE} 3x`} alt="" draggable={false} />
       <_MenuButtons />
     </div>
   );
