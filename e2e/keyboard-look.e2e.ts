@@ -7,6 +7,12 @@ async function entranceDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === "finished"));
 }
 
+/** An ARGB colour as the look test writes the page's colours. */
+function argb(color: number): string {
+  const byte = (shift: number) => (color >>> shift) & 0xff;
+  return `argb(${byte(24)}, ${byte(16)}, ${byte(8)}, ${byte(0)})`;
+}
+
 async function showKeyboard(phone: Phone, url: string): Promise<void> {
   await phone.open(url);
   await phone.tap("Panel");
@@ -109,6 +115,80 @@ test.describe("keyboard look", () => {
     expect((await faceBox(phone, "Space")).width).toBeCloseTo(11 * symbolShare - 6, 1);
     // row 4 of the symbols: ten keys across the whole row
     expect((await faceBox(phone, "~")).width).toBeCloseTo(804 / 10 - 6, 1);
+  });
+
+  test("faces, labels and symbols: colours, font sizes, icon sizes, the Shift arrow 20 px in", async ({
+    phone,
+    host,
+  }) => {
+    await showKeyboard(phone, host.appUrl);
+    await entranceDone(phone.page);
+    /** The face's fill and border, its label's font size, and its symbol's size and place. */
+    const look = (name: string) =>
+      phone.page.evaluate((label) => {
+        const control = document.querySelector(`[aria-label="${label}"]`);
+        const face = control?.classList.contains("key-face") ? control : control?.querySelector(".key-face");
+        if (!face) throw new Error(`no key ${label}`);
+        const style = getComputedStyle(face);
+        const icon = face.querySelector("svg")?.getBoundingClientRect();
+        const box = face.getBoundingClientRect();
+        // colours as ARGB bytes: Chromium writes alpha with as few digits as keep its byte
+        const bytes = (text: string) =>
+          text.replace(/rgba?\(([^)]*)\)/g, (_all, list: string) => {
+            const [r, g, b, a = "1"] = list.split(",").map((part) => part.trim());
+            return `argb(${Math.round(Number(a) * 255)}, ${r}, ${g}, ${b})`;
+          });
+        return {
+          fill: bytes(style.backgroundImage === "none" ? style.backgroundColor : style.backgroundImage),
+          radius: style.borderTopLeftRadius,
+          color: bytes(style.color),
+          font: style.fontSize,
+          icon: icon ? [icon.width, icon.height, Math.round(icon.left - box.left)] : null,
+          border: `${style.borderTopWidth} ${bytes(style.borderTopColor)}`,
+        };
+      }, name);
+    const character = argb(0x199b99ad);
+    const special = argb(0x26403e54);
+    const white = argb(0xffffffff);
+    const cases: [string, string, string, number[] | null][] = [
+      ["q", character, "16px", null],
+      ["Space", character, "16px", null],
+      ["Minus", argb(0x269b99ad), "22px", null],
+      ["!123", special, "22px", null],
+      ["Tab", special, "16px", [14, 14, 38]],
+      ["Left arrow", special, "16px", [16, 16]],
+      ["Enter", `linear-gradient(to right, ${argb(0xff448aff)}, ${argb(0xff9c27b0)})`, "16px", [22, 22, 44]],
+      ["Shift", special, "16px", [14, 14, 20]],
+    ];
+    for (const [name, fill, font, icon] of cases) {
+      const got = await look(name);
+      expect({ name, fill: got.fill, font: got.font, color: got.color, radius: got.radius }).toEqual({
+        name,
+        fill,
+        font,
+        color: white,
+        radius: "8px",
+      });
+      if (icon) expect([name, ...(got.icon ?? []).slice(0, icon.length)]).toEqual([name, ...icon]);
+    }
+    const back = await look("Backspace");
+    expect([back.fill, back.icon?.slice(0, 2)]).toEqual([special, [16, 16]]);
+    expect((await look("Shift")).border).toBe(`1px ${argb(0)}`);
+
+    // lit: white at 30 %, while held, while the latch is on, while the symbols are shown
+    const lit = argb(0x4dffffff);
+    const finger = await phone.hold("w");
+    await expect.poll(async () => (await look("w")).fill).toBe(lit);
+    await finger.lift();
+    await expect.poll(async () => (await look("w")).fill).toBe(character);
+    const enter = await phone.hold("Enter");
+    expect((await look("Enter")).fill).toContain("linear-gradient");
+    await enter.lift();
+    await phone.tap("Shift");
+    await expect.poll(async () => (await look("Shift")).border).toBe(`1px ${white}`);
+    expect((await look("Shift")).fill).toBe(special);
+    await phone.tap("!123");
+    await expect.poll(async () => (await look("ABC")).fill).toBe(lit);
   });
 
   test("margins between faces are dead, except around the backspace key", async ({ phone, host }) => {
