@@ -114,6 +114,8 @@ function subscribeSensor(
 
 type Permission = "unknown" | "granted" | "denied";
 let motionPermission: Permission | undefined;
+/** An ask is on screen: a second one (the wheel switched off and on meanwhile) waits for its answer. */
+let asking = false;
 const awaitingPermission = new Set<(granted: boolean) => void>();
 
 function permissionState(): Permission {
@@ -134,8 +136,10 @@ export function motionPermissionPending(): boolean {
  */
 export function requestMotionPermission(): void {
   const request = motionEventConstructor()?.requestPermission;
-  if (permissionState() !== "unknown" || typeof request !== "function") return;
+  if (asking || permissionState() !== "unknown" || typeof request !== "function") return;
+  asking = true;
   const answer = (granted: boolean) => {
+    asking = false;
     for (const waiting of [...awaitingPermission]) waiting(granted);
   };
   let asked: Promise<string>;
