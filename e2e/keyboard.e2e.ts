@@ -121,6 +121,16 @@ test.describe("keyboard screen, paired", () => {
     await expect(phone.page.locator(".key-shift-lit")).toHaveCount(0);
     await phone.tap("p");
     await expect.poll(() => keyStrokes(host, sent)).toEqual(["+80", "-80"]);
+
+    // left in the symbol layout, it comes back in letters too
+    await phone.tap("!123");
+    await phone.control("ABC").waitFor();
+    await phone.tap("Gamepad");
+    await phone.page.getByRole("main", { name: "Gamepad" }).waitFor();
+    await openKeyboard(phone);
+    await expect(phone.control("q")).toBeVisible();
+    await expect(phone.control("!123")).toBeVisible();
+    await expect(phone.control("ABC")).toHaveCount(0);
   });
 
   test("backspace: a tap, a hold that repeats, and a finger that wanders off", async () => {
