@@ -9,20 +9,18 @@ describe("decodeFrame", () => {
   });
 
   it.each([
-    ["empty", ""],
-    ["text", "hello"],
-    ["truncated", '{"type":"controller"'],
-    ["array", "[1,2]"],
-    ["null", "null"],
-    ["number", "42"],
-    ["string", '"connected"'],
-    ["boolean", "true"],
-    ["huge non-JSON", "x".repeat(1_000_000)],
-    ["deeply nested arrays", `${"[".repeat(100_000)}${"]".repeat(100_000)}`],
-  ])("refuses %s without throwing", (_name, text) => {
-    const decoded = decodeFrame(text);
-    expect(decoded.ok).toBe(false);
-    expect(!decoded.ok && decoded.error).toMatch(/\S/);
+    ["empty", "", "not JSON"],
+    ["text", "hello", "not JSON"],
+    ["truncated", '{"type":"controller"', "not JSON"],
+    ["array", "[1,2]", "a JSON array, not an object"],
+    ["null", "null", "JSON null, not an object"],
+    ["number", "42", "a JSON number, not an object"],
+    ["string", '"connected"', "a JSON string, not an object"],
+    ["boolean", "true", "a JSON boolean, not an object"],
+    ["huge non-JSON", "x".repeat(1_000_000), "not JSON"],
+    ["deeply nested arrays", `${"[".repeat(100_000)}${"]".repeat(100_000)}`, "a JSON array, not an object"],
+  ])("refuses %s without throwing, with a fixed reason", (_name, text, reason) => {
+    expect(decodeFrame(text)).toEqual({ ok: false, error: reason });
   });
 
   it("keeps a __proto__ key as a plain key, leaving the prototype alone", () => {

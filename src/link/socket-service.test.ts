@@ -243,6 +243,25 @@ describe("incoming frames", () => {
     expect(service.controllerId).toBe(2);
   });
 
+  it("logs a dropped frame by its reason and length only, and nothing at all with the log off", () => {
+    const lines: unknown[][] = [];
+    const spy = vi.spyOn(console, "debug").mockImplementation((...parts: unknown[]) => {
+      lines.push(parts);
+    });
+    const { service, connect } = serviceFixture();
+    const socket = connect();
+    socket.receive('["secret"]');
+    socket.receive('{"action":"rumble"}');
+    expect(lines).toEqual([]);
+    setDebugLogEnabled(true);
+    socket.receive('["secret"]');
+    expect(lines).toEqual([
+      ["[quaventa]", "link: frame dropped:", "a JSON array, not an object", "length", 10],
+    ]);
+    spy.mockRestore();
+    service.dispose();
+  });
+
   it.each([
     ["a string id", "seat-2", "seat-2"],
     ["a boolean id", false, false],

@@ -208,7 +208,7 @@ export class SocketService {
   _streamListener(frame: string): void {
     const decoded = decodeFrame(frame);
     if (!decoded.ok) {
-      debugLog("link: frame dropped:", decoded.error, `(${frame.length} chars)`);
+      debugLog("link: frame dropped:", decoded.error, "length", frame.length);
       return;
     }
     const message = decoded.message;
