@@ -5,7 +5,12 @@ export interface PairingPageData {
   /** SVG markup made by qrcode from our own addresses. */
   linkQr: string;
   appQr: string;
+  /** Served over HTTPS with the certificate made at start, which a phone must accept once. */
+  selfSigned: boolean;
 }
+
+const CERTIFICATE_NOTE =
+  '<p class="note">The phone must accept the host\'s self-signed certificate once: open the app address and confirm the warning.</p>';
 
 const ENTITIES: Record<string, string> = {
   "&": "&amp;",
@@ -73,7 +78,7 @@ export function renderPairingPage(d: PairingPageData): string {
       <dt>Link address</dt><dd><code id="link-url">${link}</code></dd>
       <dt>Session key</dt><dd><code>${escapeHtml(d.sessionKey)}</code></dd>
     </dl>
-    <p class="note">The phone must accept the host's self-signed certificate once: open the app address and confirm the warning.</p>
+    ${d.selfSigned ? CERTIFICATE_NOTE : ""}
     <div class="actions">
       <button type="button" id="rumble">Rumble</button>
       <button type="button" id="terminate" class="danger">End stream</button>

@@ -85,6 +85,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
     sessionKey: opts.sessionKey,
     linkQr: await qr(opts.linkUrl),
     appQr: await qr(opts.appUrl),
+    selfSigned: opts.scheme === "https",
   });
 
   const streams = new Set<ServerResponse>();

@@ -241,6 +241,8 @@ describe.each([
     expect(page.body).toContain("<svg");
     expect(page.body).toContain(host.linkUrl.replace(/&/g, "&amp;"));
     expect(page.body).not.toMatch(/<script>|<script(?![^>]*\bsrc=)[^>]*>/);
+    // Only a host with a certificate of its own asks the phone to accept it.
+    expect(page.body.includes("self-signed certificate")).toBe(!plain);
     expect((await get("/pair/pairing.js")).type).toBe("text/javascript; charset=utf-8");
     expect((await get("/pair/pairing.css")).type).toBe("text/css; charset=utf-8");
     const state = JSON.parse((await get("/pair/state")).body);
