@@ -148,32 +148,35 @@ try {
   };
 
   // ---- interleaved latency ----
-  for (let i = 0; i < WARM_UP; i++) await trial(i % 2 ? "bare" : "app");
-  await take(app);
-  await take(bare);
-  const dispatch = { app: [] as number[], bare: [] as number[] };
-  const arrival = { app: [] as number[], bare: [] as number[] };
-  for (let i = 0; i < TRIALS * 2; i++) {
-    const which = i % 2 === 0 ? "app" : "bare";
-    const [latency, at] = await trial(which);
-    dispatch[which].push(latency);
-    arrival[which].push(at);
-  }
-  const fromStamp = async (which: "app" | "bare") => {
-    const { stamps } = await take(pages[which].page);
-    return arrival[which].map((t, i) => t - stamps[i]);
+  const interleaved = async (label: string, trials: number) => {
+    for (let i = 0; i < WARM_UP; i++) await trial(i % 2 ? "bare" : "app");
+    await take(app);
+    await take(bare);
+    const dispatch = { app: [] as number[], bare: [] as number[] };
+    const arrival = { app: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < trials * 2; i++) {
+      const which = i % 2 === 0 ? "app" : "bare";
+      const [latency, at] = await trial(which);
+      dispatch[which].push(latency);
+      arrival[which].push(at);
+    }
+    const fromStamp = async (which: "app" | "bare") => {
+      const { stamps } = await take(pages[which].page);
+      return arrival[which].map((t, i) => t - stamps[i]);
+    };
+    const appStamp = await fromStamp("app");
+    const bareStamp = await fromStamp("bare");
+    const ratio = percentile(dispatch.app, 50) / percentile(dispatch.bare, 50);
+    console.log(`${label}:`);
+    console.log(`  ${line("app, dispatch to host", dispatch.app)}`);
+    console.log(`  ${line("bare page, dispatch to host", dispatch.bare)}`);
+    console.log(
+      `  median ratio app / bare: ${ratio.toFixed(3)} (target <= 1.15); app p99 ${fmt(percentile(dispatch.app, 99))} ms`,
+    );
+    console.log(`  ${line("app, event timeStamp to host", appStamp)}`);
+    console.log(`  ${line("bare page, event timeStamp to host", bareStamp)}`);
   };
-  const appStamp = await fromStamp("app");
-  const bareStamp = await fromStamp("bare");
-  const ratio = percentile(dispatch.app, 50) / percentile(dispatch.bare, 50);
-  console.log(line("app, dispatch to host", dispatch.app));
-  console.log(line("bare page, dispatch to host", dispatch.bare));
-  console.log(
-    `median ratio app / bare: ${ratio.toFixed(3)} (target <= 1.15); app p99 ${fmt(percentile(dispatch.app, 99))} ms`,
-  );
-  console.log(line("app, event timeStamp to host", appStamp));
-  console.log(line("bare page, event timeStamp to host", bareStamp));
-
+  await interleaved("touch to host, press of A against the bare page", TRIALS);
   // ---- handler time with 4x CPU throttling ----
   console.log("time in the touch handlers per event, 4x CPU throttling:");
   const names = ["A", "B", "LT", "RB", "D-pad up", "Share", "Left stick press"];
@@ -202,11 +205,10 @@ try {
       console.log(`  ${which}, ${line(`listeners of ${type}`, xs)}`);
   }
   console.log("  (target for the app: Event Timing p99 <= 1 ms; page timers are coarsened to 0.1 ms)");
-  await bare.close();
-
   // ---- stick message rate at 240 Hz ----
   const from = host.received.length;
   const cdp = pages.app.cdp;
+  await app.bringToFront();
   await take(app);
   await touch(cdp, "touchStart", stick.x, stick.y, 2);
   const start = performance.now();
@@ -227,6 +229,14 @@ try {
       `${moved.handler.pointerrawupdate?.length ?? 0} pointerrawupdate events carrying ${moved.coalesced} positions; ` +
       `${pairs} axis pairs sent = ${(pairs / seconds).toFixed(0)} pairs/s (the throttle allows one per 11 ms, 91/s)`,
   );
+  // Where the difference comes from: the same with the app's display-frame animations stopped.
+  await app.evaluate(() => {
+    (globalThis as { requestAnimationFrame: (cb: FrameRequestCallback) => number }).requestAnimationFrame =
+      () => 0;
+  });
+  await interleaved("the same with the app's frame animations (connection strokes) stopped", TRIALS / 2);
+
+  await bare.close();
 } finally {
   await paired.close();
   bareServer?.close();

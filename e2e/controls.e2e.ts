@@ -84,7 +84,7 @@ test.describe("buttons", () => {
     await sentDuring(async () => {
       const a = await phone.hold("A");
       const b = await phone.hold("B");
-      expect((await litControls(paired.page)).sort()).toEqual(["A", "B"]);
+      await expect.poll(async () => (await litControls(paired.page)).sort()).toEqual(["A", "B"]);
       // lit in the connected palette, left to right; the others stay solid black
       const fill = (name: string) =>
         paired.page
@@ -93,7 +93,7 @@ test.describe("buttons", () => {
       expect((await fill("A"))[0]).toBe("linear-gradient(to right, rgb(51, 0, 255), rgb(0, 194, 255))");
       expect(await fill("X")).toEqual(["none", "rgb(0, 0, 0)"]);
       await a.lift();
-      expect(await litControls(paired.page)).toEqual(["B"]);
+      await expect.poll(() => litControls(paired.page)).toEqual(["B"]);
       await b.lift();
     }, ["button 0 1", "button 1 1", "button 0 0", "button 1 0"]);
   });
@@ -115,7 +115,7 @@ test.describe("buttons", () => {
     await first.lift();
     await phone.frames(2);
     expect(gamepadSince(paired.host, from)).toEqual(["button 0 1"]);
-    expect(await litControls(paired.page)).toEqual(["A"]);
+    await expect.poll(() => litControls(paired.page)).toEqual(["A"]);
     await second.lift();
     await expect.poll(() => gamepadSince(paired.host, from)).toEqual(["button 0 1", "button 0 0"]);
   });
@@ -124,7 +124,9 @@ test.describe("buttons", () => {
     await sentDuring(async () => {
       const up = await phone.hold("D-pad up");
       const right = await phone.hold("D-pad right");
-      expect((await litControls(paired.page)).sort()).toEqual(["D-pad right", "D-pad up"]);
+      await expect
+        .poll(async () => (await litControls(paired.page)).sort())
+        .toEqual(["D-pad right", "D-pad up"]);
       await up.lift();
       await right.lift();
     }, ["hat 1", "hat 2", "hat 0", "hat 0"]);
@@ -144,11 +146,11 @@ test.describe("buttons", () => {
     await expect(panel).toHaveCount(0);
     const finger = await phone.hold("Panel");
     await expect(panel).toHaveCount(1);
-    expect(await litControls(paired.page)).toEqual(["Panel"]);
+    await expect.poll(() => litControls(paired.page)).toEqual(["Panel"]);
     expect(await takePulses(paired.page)).toEqual([PULSE.medium]);
     await finger.lift();
     await phone.frames(2);
-    expect(await litControls(paired.page)).toEqual(["Panel"]);
+    await expect.poll(() => litControls(paired.page)).toEqual(["Panel"]);
     await phone.tap("Panel");
     await expect(panel).toHaveCount(0);
     await expect.poll(() => litControls(paired.page)).toEqual([]);
@@ -161,10 +163,12 @@ test.describe("buttons", () => {
       await phone.hold("A");
       await phone.hold("LT");
       await phone.hold("D-pad left");
-      expect((await litControls(paired.page)).sort()).toEqual(["A", "D-pad left", "LT"]);
+      await expect
+        .poll(async () => (await litControls(paired.page)).sort())
+        .toEqual(["A", "D-pad left", "LT"]);
       await phone.cancelTouches();
     }, ["button 0 1", "axes 2 32767", "hat 8", "button 0 0", "axes 2 -32767", "hat 0"]);
-    expect(await litControls(paired.page)).toEqual([]);
+    await expect.poll(() => litControls(paired.page)).toEqual([]);
   });
 
   test("a hidden page releases every held control, stick included", async () => {
@@ -179,7 +183,7 @@ test.describe("buttons", () => {
     const releases = ["button 2 0", "axes 5 -32767", "hat 0", "axes 3 0", "axes 4 0"];
     await expect.poll(() => gamepadSince(paired.host, from).slice(-5)).toEqual(releases);
     await setVisibility(paired.page, "visible");
-    expect(await litControls(paired.page)).toEqual([]);
+    await expect.poll(() => litControls(paired.page)).toEqual([]);
     const view = paired.host.state();
     expect([view.buttons, view.hat, view.axes[3], view.axes[4], view.axes[5]]).toEqual([{}, 0, 0, 0, -32767]);
   });

@@ -1,10 +1,11 @@
 import { effect, type ReadonlySignal, useSignal } from "@preact/signals";
 import type { JSX } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import { css } from "../drawing/color";
 import { gamepadController } from "../state/gamepad-controller";
 import { controlLink } from "./link-port";
 import { litColors } from "./lit";
+import { usePressedAttribute } from "./next-frame";
 import { type PressHandlers, usePress } from "./press";
 import "./controls.css";
 
@@ -33,14 +34,14 @@ export interface CircleButtonProps {
  */
 export function CircleButton(props: CircleButtonProps) {
   const pressProps = usePress(props.press);
-  const root = useRef<HTMLDivElement>(null);
   const plain = useSignal(false);
   const lit = typeof props.lit === "boolean" ? plain : props.lit;
+  const root = usePressedAttribute<HTMLDivElement>(lit);
   useLayoutEffect(() => {
     if (typeof props.lit === "boolean") plain.value = props.lit;
   });
-  // The palette goes into two custom properties whenever it changes (rarely); a press only flips
-  // aria-pressed, which the stylesheet turns into the lit fill, so a touch writes one attribute.
+  // The palette goes into two custom properties whenever it changes (rarely); a press flips
+  // aria-pressed at the next frame, which the stylesheet turns into the lit fill.
   useLayoutEffect(
     () =>
       effect(() => {
@@ -49,13 +50,6 @@ export function CircleButton(props: CircleButtonProps) {
         root.current?.style.setProperty("--lit-second", css(second));
       }),
     [],
-  );
-  useLayoutEffect(
-    () =>
-      effect(() => {
-        root.current?.setAttribute("aria-pressed", lit.value ? "true" : "false");
-      }),
-    [lit],
   );
   return (
     <div

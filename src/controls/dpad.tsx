@@ -8,6 +8,7 @@ import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { controlLink, send } from "./link-port";
 import { shapeInputsNow } from "./lit";
+import { usePressedAttribute } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
 import "./controls.css";
@@ -51,14 +52,15 @@ interface PadButtonProps {
 /** One arm: the turned `PadButton` glow under its picture; both are its touch area. */
 function PadArm({ arm, lit, onDown, onUp }: PadButtonProps) {
   const pressProps = usePress({ onDown, onUp });
+  const pressed = usePressedAttribute<HTMLDivElement>(lit);
   const box = armBox(arm);
   const [gw, gh] = arm.glow;
   const [iw, ih] = arm.image;
   return (
     <div
+      ref={pressed}
       role="button"
       aria-label={`D-pad ${arm.direction}`}
-      aria-pressed={lit}
       class="touch-area"
       style={{
         position: "absolute",

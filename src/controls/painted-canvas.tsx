@@ -1,8 +1,7 @@
-import { effect } from "@preact/signals";
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { PaintContext } from "../drawing/gradient";
-import { onFrame } from "../platform/frames";
+import { followInFrames } from "./next-frame";
 
 export type CanvasContext = PaintContext & CanvasRenderingContext2D;
 
@@ -42,26 +41,7 @@ export function PaintedCanvas<I>(props: PaintedCanvasProps<I>) {
       ctx.clearRect(0, 0, w, h);
       paint(ctx, w, h, inputs);
     };
-    let first = true;
-    let pending: (() => void) | undefined;
-    const stop = effect(() => {
-      const inputs = latest.current.inputs();
-      if (first) {
-        first = false;
-        draw(inputs);
-        return;
-      }
-      pending?.();
-      pending = onFrame(() => {
-        pending?.();
-        pending = undefined;
-        draw(inputs);
-      });
-    });
-    return () => {
-      stop();
-      pending?.();
-    };
+    return followInFrames(() => latest.current.inputs(), draw);
   }, []);
   return (
     <canvas

@@ -19,6 +19,7 @@ import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { controlLink, send } from "./link-port";
 import { shapeInputsNow } from "./lit";
+import { usePressedAttribute } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
 import "./controls.css";
@@ -75,12 +76,13 @@ interface ShoulderProps {
 /** The shape canvas and the picture box, centred on each other; both are the touch area. */
 function Shoulder({ input, lit, margin, onDown, onUp }: ShoulderProps) {
   const pressProps = usePress({ onDown, onUp });
+  const pressed = usePressedAttribute<HTMLDivElement>(lit);
   const { w, h } = input.size;
   return (
     <div
+      ref={pressed}
       role="button"
       aria-label={input.name}
-      aria-pressed={lit}
       class="touch-area"
       style={{
         width: `${Math.max(w, IMAGE_BOX.w)}px`,

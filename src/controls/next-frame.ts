@@ -1,0 +1,56 @@
+import { effect, type ReadonlySignal } from "@preact/signals";
+import type { RefObject } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { onFrame } from "../platform/frames";
+
+/**
+ * Runs `fn` once, in the next display frame; calling the result first cancels it. What a touch
+ * changes on screen shows in that frame anyway, so the handler leaves the drawing to it.
+ */
+export function onNextFrame(fn: () => void): () => void {
+  const stop = onFrame(() => {
+    stop();
+    fn();
+  });
+  return stop;
+}
+
+/**
+ * Follows a signal from the next display frame: the first value at once, later ones (the last of
+ * a frame's changes) when the frame comes. Returns the function that stops following.
+ */
+export function followInFrames<T>(read: () => T, apply: (value: T) => void): () => void {
+  let first = true;
+  let pending: (() => void) | undefined;
+  const stop = effect(() => {
+    const value = read();
+    if (first) {
+      first = false;
+      apply(value);
+      return;
+    }
+    pending?.();
+    pending = onNextFrame(() => {
+      pending = undefined;
+      apply(value);
+    });
+  });
+  return () => {
+    stop();
+    pending?.();
+  };
+}
+
+/** A ref for an element whose aria-pressed shows `lit` (and the lit look that the stylesheet gives it). */
+export function usePressedAttribute<E extends Element>(lit: ReadonlySignal<boolean>): RefObject<E> {
+  const ref = useRef<E>(null);
+  useLayoutEffect(
+    () =>
+      followInFrames(
+        () => lit.value,
+        (on) => ref.current?.setAttribute("aria-pressed", on ? "true" : "false"),
+      ),
+    [lit],
+  );
+  return ref;
+}
