@@ -157,9 +157,15 @@ test.describe("keyboard screen, paired", () => {
     await expect.poll(() => keyStrokes(host, from)).toEqual(["+65", "-65"]);
   });
 
-  test("a cancelled touch is a lift, and a hidden page releases every held key", async () => {
+  test("a finger slid off its key releases that key; a cancelled touch is a lift; a hidden page releases every held key", async () => {
     const { phone, host } = paired;
     let from = host.received.length;
+    const slider = await phone.hold("e");
+    await slider.move(150, 60, 4);
+    await slider.lift();
+    await expect.poll(() => keyStrokes(host, from)).toEqual(["+69", "-69"]);
+
+    from = host.received.length;
     await phone.hold("!");
     await phone.hold("w");
     await expect.poll(() => keyStrokes(host, from)).toEqual(["+16", "+49", "+87"]);
