@@ -81,7 +81,7 @@ function _MenuButtons() {
 export function Menu() {
   return (
     <div class="menu-panel">
-      {/* The picture is drawn at 3 px a pixel: "3x" gives it its own size in px. */}
+      {/* The picture holds 3 pixels per px: "3x" gives it its own size in px. */}
       <img class="menu-stroke" src={MENU_STROKE} srcset={`${MENU_STROKE} 3x`} alt="" draggable={false} />
       <_MenuButtons />
     </div>
