@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { type RunningHost, startHost } from "../host/server";
+import { type AnyMessage, type RunningHost, startHost } from "../host/server";
 import { launchChromium, newPhoneContext, Phone } from "./harness";
 import {
   type CameraPicture,
@@ -103,6 +103,46 @@ test.describe("pairing through the camera", () => {
       paired.host.send({ type: "settings", action: "terminating" });
       await expect(paired.phone.control("Scan QR code")).toBeVisible();
       await expect.poll(() => paired.host.linked()).toBe(false);
+    } finally {
+      await paired.close();
+    }
+  });
+
+  test("a link the host drops is a disconnect: the QR button comes back", async () => {
+    const paired = await pairedPhone();
+    try {
+      await expect(paired.phone.control("Scan QR code")).toHaveCount(0);
+      paired.host.dropLinks();
+      await expect(paired.phone.control("Scan QR code")).toBeVisible();
+    } finally {
+      await paired.close();
+    }
+  });
+
+  test("presses stamp every 30th message; the host's echoes come back as samples in the next report", async () => {
+    test.setTimeout(45_000);
+    const paired = await pairedPhone();
+    try {
+      const { host, phone } = paired;
+      await host.waitFor((m) => m.action === "connected" && m.type === "keyboard");
+      // 31 taps: 62 counted messages, so the 30th and the 60th carry "time".
+      for (let i = 0; i < 31; i++) await phone.tap("A");
+      const presses = () =>
+        host.received.map((f) => f.message as AnyMessage).filter((m) => m?.action === "button");
+      await expect.poll(() => presses().length).toBe(62);
+      const counted = presses();
+      expect(counted.flatMap((m, i) => ("time" in m ? [i + 1] : []))).toEqual([30, 60]);
+      expect(Object.keys(counted[29])).toEqual(["type", "action", "id", "button", "value", "time"]);
+      const report = await host.waitFor(
+        (m) => m.type === "statistic" && m.value.rtt.controller.length > 0,
+        15_000,
+      );
+      expect(Object.keys(report)).toEqual(["type", "action", "value"]);
+      expect(report.value.rtt.keyboard).toEqual([]);
+      // Each stamp's echo is a sample, unless a newer stamp went out before it came back.
+      expect(report.value.rtt.controller.length).toBeGreaterThanOrEqual(1);
+      expect(report.value.rtt.controller.length).toBeLessThanOrEqual(2);
+      for (const sample of report.value.rtt.controller) expect(Number.isInteger(sample)).toBe(true);
     } finally {
       await paired.close();
     }

@@ -147,8 +147,13 @@ export class ControllerLinks {
     for (const listener of this.listeners) listener();
   }
 
-  close(): void {
+  /** Ends every controller link at once, as a network failure would. */
+  drop(): void {
     for (const socket of this.sockets) socket.terminate();
+  }
+
+  close(): void {
+    this.drop();
     for (const waiter of this.waiters) this.settle(waiter, () => waiter.reject(new Error("host closed")));
     this.listeners.clear();
   }

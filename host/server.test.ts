@@ -259,6 +259,16 @@ describe.each([
     expect((await get(p, { method, headers })).status).toBe(status);
   });
 
+  it("drops every link without a closing handshake", async () => {
+    const c = link();
+    await c.opened;
+    await expect.poll(() => host.linked()).toBe(true);
+    const closed = new Promise<number>((resolve) => c.ws.once("close", resolve));
+    host.dropLinks();
+    expect(await closed).toBe(1006);
+    await expect.poll(() => host.linked()).toBe(false);
+  });
+
   it("sends the page's actions to the linked controller", async () => {
     const c = link();
     await c.opened;

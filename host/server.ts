@@ -46,6 +46,8 @@ export interface RunningHost {
   /** Sends to the linked controller(s). */
   send(message: object): void;
   linked(): boolean;
+  /** Ends the controller links without a closing handshake, as a lost network would. */
+  dropLinks(): void;
   state(): HostView;
   close(): Promise<void>;
 }
@@ -141,6 +143,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       links.send(message);
     },
     linked: () => links.linked(),
+    dropLinks: () => links.drop(),
     state: () => links.view.snapshot(),
     close: async () => {
       links.close();
