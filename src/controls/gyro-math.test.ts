@@ -123,11 +123,11 @@ describe("GyroSteering", () => {
     expect(r.haptics).toEqual(["medium", "medium"]);
   });
 
-  it("turning off before any sample sends nothing: the gyro never moved the axis", () => {
+  it("turning off before any sample still centres axis 0 once", () => {
     const r = rig();
     r.steering.toggle();
     r.steering.toggle();
-    expect(r.sent).toEqual([]);
+    expect(r.sent).toEqual([0]);
   });
 
   it("turning on again starts a fresh stream and a fresh angle at 0", () => {

@@ -64,7 +64,7 @@ export class GyroSteering {
     const { controller } = this.deps;
     controller.gyro.value = !controller.gyro.peek();
     if (controller.gyro.peek()) this.start();
-    else this.stop();
+    else this.stop(true);
     this.deps.haptic("medium");
   }
 
@@ -86,7 +86,7 @@ export class GyroSteering {
           // A wheel lit while nothing steers would mislead: switch back off.
           this.deps.log("gyro steering switched off:", reason);
           this.deps.controller.gyro.value = false;
-          this.stop();
+          this.stop(false);
         },
       },
       REQUESTED_INTERVAL_US,
@@ -94,12 +94,15 @@ export class GyroSteering {
     this.deps.controller.gyroSubscriptions.push(subscription);
   }
 
-  /** Cancels every subscription; an axis the gyro moved goes back to the centre. */
-  private stop(): void {
+  /**
+   * Cancels every subscription. Switching off always centres axis 0 once (the host must not keep
+   * steering); a stream that failed centres it only if it had steered.
+   */
+  private stop(byUser: boolean): void {
     const turn = this.turn;
     this.turn = undefined;
     const subscriptions = this.deps.controller.gyroSubscriptions;
     for (const subscription of subscriptions.splice(0)) subscription.cancel();
-    if (turn?.steered) this.deps.send(axisMessage(Axis.wheel, 0));
+    if (byUser || turn?.steered) this.deps.send(axisMessage(Axis.wheel, 0));
   }
 }
