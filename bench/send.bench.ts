@@ -1,6 +1,8 @@
 /**
  * The cost of `send` per message against the floor it cannot beat: JSON.stringify of the same
- * message plus the socket write. Both run in one process, interleaved, after a warm-up.
+ * message plus the socket write. Both write to the same stand-in for the browser's WebSocket, `send`
+ * through the link's socket adapter as the app does; both run in one process, interleaved, after a
+ * warm-up.
  * Run: npx tsx bench/send.bench.ts
  */
 
@@ -8,19 +10,26 @@ import { axisMessage, faceButtonMessage, hatMessage, keyMessage } from "../src/l
 import type { Message } from "../src/link/protocol";
 import { SocketService } from "../src/link/socket-service";
 import { setDebugLogEnabled } from "../src/platform/debug-log";
-import type { LinkSocket, LinkSocketHandlers } from "../src/platform/socket";
+import { type WebSocketLike, webSocketFactory } from "../src/platform/socket";
 import { GamepadController } from "../src/state/gamepad-controller";
 
-class NullSocket implements LinkSocket {
+/** An open WebSocket that only counts what it is given. */
+class CountingWebSocket implements WebSocketLike {
+  static last: CountingWebSocket | undefined;
+  readyState = 1;
+  binaryType = "blob";
   bytes = 0;
-  handlers: LinkSocketHandlers = {};
-  write(text: string): void {
-    this.bytes += text.length;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number; reason: string; wasClean: boolean }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  constructor(readonly url: string) {
+    CountingWebSocket.last = this;
+  }
+  send(data: string): void {
+    this.bytes += data.length;
   }
   close(): void {}
-  listen(handlers: LinkSocketHandlers): void {
-    this.handlers = handlers;
-  }
 }
 
 /** The mix a player makes: sticks most, then buttons, d-pad and keys. */
@@ -42,20 +51,22 @@ const WARM_UP_ROUNDS = 5;
 const ROUNDS = 21;
 
 setDebugLogEnabled(false);
-const socket = new NullSocket();
 const service = new SocketService({
-  openSocket: () => socket,
+  openSocket: webSocketFactory(CountingWebSocket),
   controller: new GamepadController(),
   newUuid: () => "00000000-0000-1000-8000-000000000000",
   onTerminate: () => () => {},
 });
 void service.connect("ws://127.0.0.1:8080/link?session=bench");
-socket.handlers.onOpen?.();
+const ws = CountingWebSocket.last as CountingWebSocket;
+ws.onopen?.({});
 service.statsTask.stop();
+service.send(hatMessage(0));
+if (ws.bytes === 0) throw new Error("send wrote nothing: the link is not open");
 
 function baseline(): number {
   const t = performance.now();
-  for (let i = 0; i < N; i++) socket.write(JSON.stringify(build(i)));
+  for (let i = 0; i < N; i++) ws.send(JSON.stringify(build(i)));
   return performance.now() - t;
 }
 
@@ -98,5 +109,5 @@ console.log(`send:                   ${ns(median(sent))} ns/message (median)`);
 console.log(
   `ratio send / bare: median ${median(ratios).toFixed(3)}x, best ${Math.min(...ratios).toFixed(3)}x, worst ${Math.max(...ratios).toFixed(3)}x (target at most 1.3x)`,
 );
-console.log(`(bytes written: ${socket.bytes})`);
+console.log(`(bytes written: ${ws.bytes})`);
 service.dispose();
