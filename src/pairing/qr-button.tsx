@@ -4,7 +4,6 @@ import { ExpandLessIcon, QrCodeScannerIcon } from "./icons";
 import { browserPermissionDeps, cameraPermissionFlow } from "./permission-flow";
 import "./pairing.css";
 
-
 /** The web has no settings page of the app to open: this line says where the camera is allowed again. */
 export const CAMERA_REFUSED_TEXT = "Camera blocked: allow it in your browser's site settings.";
 const REFUSAL_SHOWN_MS = 6000;
