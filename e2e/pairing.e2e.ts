@@ -5,6 +5,7 @@ import {
   type CameraPicture,
   type PhoneWithCamera,
   pairedPhone,
+  pairWithHost,
   phoneFilming,
   STATUS,
   scannerRecord,
@@ -80,6 +81,18 @@ test.describe("pairing through the camera", () => {
       expect(press.id).not.toBeNull();
     } finally {
       await paired.close();
+    }
+  });
+
+  test("a code with white space around the link pairs with the trimmed link", async () => {
+    // Untrimmed, the last blank would end up in the session key, which the host would refuse.
+    const s = await hostAndPhone((host) => ` \t${host.linkUrl}\r\n `);
+    try {
+      await pairWithHost(s.phone, s.host);
+      expect(s.host.received[0].message).toMatchObject({ type: "controller", action: "connected" });
+      expect(s.refused).toEqual([]);
+    } finally {
+      await s.close();
     }
   });
 
