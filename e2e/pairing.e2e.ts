@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { type AnyMessage, type RunningHost, startHost } from "../host/server";
 import { launchChromium, newPhoneContext, Phone } from "./harness";
 import {
@@ -12,11 +12,19 @@ import {
   watchScanner,
 } from "./pairing";
 
-async function hostAndPhone(picture: (host: RunningHost) => CameraPicture) {
+async function hostAndPhone(
+  picture: (host: RunningHost) => CameraPicture,
+  beforeOpen?: (page: Page) => void,
+) {
   const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
   let camera: PhoneWithCamera;
   try {
-    camera = await phoneFilming(picture(host), host.appUrl, { beforeOpen: watchScanner });
+    camera = await phoneFilming(picture(host), host.appUrl, {
+      beforeOpen: async (page) => {
+        beforeOpen?.(page);
+        await watchScanner(page);
+      },
+    });
   } catch (error) {
     await host.close();
     throw error;
@@ -158,6 +166,26 @@ test.describe("pairing through the camera", () => {
       for (const sample of report.value.rtt.controller) expect(Number.isInteger(sample)).toBe(true);
     } finally {
       await paired.close();
+    }
+  });
+
+  test("the code decoder is fetched when the scanner opens, not with the gamepad screen", async () => {
+    const requests: string[] = [];
+    const s = await hostAndPhone(
+      () => ({ blank: true }),
+      (page) => page.on("request", (r) => requests.push(new URL(r.url()).pathname)),
+    );
+    try {
+      // The gamepad screen fetches the scanner screen ahead; the decoder must not come with it.
+      await expect.poll(() => requests.some((p) => p.includes("scanner-screen"))).toBe(true);
+      await s.page.waitForLoadState("networkidle");
+      const decoder = (p: string) => p.endsWith(".wasm") || p.includes("ponyfill");
+      expect(requests.filter(decoder)).toEqual([]);
+      await s.phone.tap("Scan QR code");
+      await expect.poll(() => requests.filter(decoder).length).toBe(2);
+      await s.phone.tap("Back");
+    } finally {
+      await s.close();
     }
   });
 
