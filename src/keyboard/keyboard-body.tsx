@@ -15,7 +15,7 @@ import {
   ShiftButton,
   SpecialSymbolSwitch,
   TabButton,
-} from "./special-keys";
+} from "./control-keys";
 import "./keyboard.css";
 
 /** Keys send through the link and pulse through the platform. */
