@@ -29,6 +29,28 @@ export function nonDecreasing(stops: readonly number[]): number[] {
 }
 
 /**
+ * The stretch of a gradient line that `stops` (0 at the line's start, 1 at its end, any real
+ * allowed) need, applied as `nonDecreasing` gives them: the line's own 0..1, widened to cover them.
+ */
+interface Stretch {
+  lo: number;
+  hi: number;
+}
+
+function stretchOf(stops: ArrayLike<number>, into: Stretch): Stretch {
+  // Applied, the first stop is the lowest and the largest is the last.
+  into.lo = stops.length > 0 ? Math.min(0, stops[0]) : 0;
+  into.hi = 1;
+  for (let i = 0; i < stops.length; i++) if (stops[i] > into.hi) into.hi = stops[i];
+  return into;
+}
+
+/** An applied stop's offset on the stretched line; rounding may nudge it a hair outside 0..1, which addColorStop refuses. */
+function offsetOn(stretch: Stretch, stop: number): number {
+  return Math.min(1, Math.max(0, (stop - stretch.lo) / (stretch.hi - stretch.lo)));
+}
+
+/**
  * `colors[i]` at `stops[i]` along `line` (0 at its start, 1 at its end, any real allowed). A canvas
  * gradient takes offsets in 0..1 only, so stops outside are served by lengthening the line to cover
  * them and renormalising: each colour still falls on the same pixel, and the end colours continue
@@ -40,19 +62,46 @@ export function gradientSpec(
   colors: readonly Argb[],
 ): GradientSpec {
   const at = nonDecreasing(stops);
-  const lo = Math.min(0, at[0] ?? 0);
-  const hi = Math.max(1, at[at.length - 1] ?? 1);
+  const stretch = stretchOf(at, { lo: 0, hi: 1 });
+  const { lo, hi } = stretch;
   const dx = line.x1 - line.x0;
   const dy = line.y1 - line.y0;
-  const span = hi - lo;
   return {
     x0: line.x0 + lo * dx,
     y0: line.y0 + lo * dy,
     x1: line.x0 + hi * dx,
     y1: line.y0 + hi * dy,
-    // Rounding may nudge an offset a hair outside 0..1, which addColorStop refuses.
-    stops: at.map((s, i) => [Math.min(1, Math.max(0, (s - lo) / span)), colors[i]] as const),
+    stops: at.map((s, i) => [offsetOn(stretch, s), colors[i]] as const),
   };
+}
+
+const scratch: Stretch = { lo: 0, hi: 1 };
+
+/**
+ * The canvas gradient of `gradientSpec(line, stops, colors)`, made straight from the stops without
+ * building the spec: for painters that make a gradient on every display frame.
+ */
+export function linearGradient(
+  ctx: PaintContext,
+  line: GradientLine,
+  stops: ArrayLike<number>,
+  colors: readonly Argb[],
+): CanvasGradient {
+  const { lo, hi } = stretchOf(stops, scratch);
+  const dx = line.x1 - line.x0;
+  const dy = line.y1 - line.y0;
+  const gradient = ctx.createLinearGradient(
+    line.x0 + lo * dx,
+    line.y0 + lo * dy,
+    line.x0 + hi * dx,
+    line.y0 + hi * dy,
+  );
+  let top = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < stops.length; i++) {
+    top = Math.max(top, stops[i]);
+    gradient.addColorStop(offsetOn(scratch, top), cssOf(colors[i]));
+  }
+  return gradient;
 }
 
 const cssCache = new Map<Argb, string>();
