@@ -8,6 +8,8 @@ function fakePage(visible = true) {
   const hidden = new Set<() => void>();
   const shown = new Set<() => void>();
   let subscriptions = 0;
+  let ratio = 3;
+  const ratioWatchers = new Set<(r: number) => void>();
   const state = { linkOpen: false, gyro: false, wheelAngle: 0 };
   const host: FrameHost = {
     onFrame(fn) {
@@ -24,8 +26,12 @@ function fakePage(visible = true) {
       return () => shown.delete(fn);
     },
     isPageVisible: () => visible,
-    ratio: () => 3,
-    readInputs: (e) => ({ e, ...state }),
+    watchRatio(fn) {
+      ratioWatchers.add(fn);
+      fn(ratio);
+      return () => ratioWatchers.delete(fn);
+    },
+    readInputs: (e, into) => void Object.assign(into, { e, ...state }),
   };
   return {
     host,
@@ -34,7 +40,11 @@ function fakePage(visible = true) {
       return subscriptions;
     },
     get listening() {
-      return { frames: frames.size, hidden: hidden.size, shown: shown.size };
+      return { frames: frames.size, hidden: hidden.size, shown: shown.size, ratio: ratioWatchers.size };
+    },
+    moveToDisplay(next: number) {
+      ratio = next;
+      for (const fn of [...ratioWatchers]) fn(next);
     },
     frame(t: number) {
       for (const fn of [...frames]) fn(t);
@@ -50,9 +60,10 @@ function fakePage(visible = true) {
   };
 }
 
+/** A stroke that copies every frame it is given (the animation rewrites its frame object). */
 function recorder() {
   const seen: StrokeFrame[] = [];
-  return { seen, member: (f: StrokeFrame) => void seen.push(f) };
+  return { seen, member: (f: StrokeFrame) => void seen.push({ ...f, inputs: { ...f.inputs } }) };
 }
 
 describe("StrokeAnimation", () => {
@@ -71,7 +82,7 @@ describe("StrokeAnimation", () => {
     offs[2]();
     offs[2](); // a second call changes nothing
     expect(animation.running).toBe(false);
-    expect(page.listening).toEqual({ frames: 0, hidden: 0, shown: 0 });
+    expect(page.listening).toEqual({ frames: 0, hidden: 0, shown: 0, ratio: 0 });
   });
 
   it("stops asking for frames while the page is hidden and resumes the cycle where it paused", () => {
@@ -140,6 +151,20 @@ describe("StrokeAnimation", () => {
       [true, false, 0],
       [true, true, -0.3],
     ]);
+  });
+
+  it("hands on the device pixel ratio as the display reports it, and counts the frames", () => {
+    const page = fakePage();
+    const animation = new StrokeAnimation(page.host);
+    const stroke = recorder();
+    animation.add(stroke.member);
+    page.frame(0);
+    page.moveToDisplay(2);
+    page.frame(16);
+    page.frame(32);
+    expect(stroke.seen.map((f) => f.ratio)).toEqual([3, 3, 2, 2]);
+    const serials = stroke.seen.map((f) => f.serial);
+    expect(new Set(serials).size).toBe(serials.length);
   });
 
   it("times each frame's painting only when a probe is installed, and passes its rebuild wish", () => {

@@ -7,11 +7,14 @@ export interface FrameHost {
   onPageHidden(fn: () => void): () => void;
   onPageVisible(fn: () => void): () => void;
   isPageVisible(): boolean;
-  /** Device pixels per logical px. */
-  ratio(): number;
-  /** The shared state a stroke paints from, at phase `e`. */
-  readInputs(e: number): StrokeInputs;
+  /** Calls `fn` with the device pixels per logical px now and on every change, until the returned function is called. */
+  watchRatio(fn: (ratio: number) => void): () => void;
+  /** Writes into `into` the shared state a stroke paints from, at phase `e`. */
+  readInputs(e: number, into: LiveStrokeInputs): void;
 }
+
+/** The inputs of the frame being painted, rewritten in place on every frame. */
+export type LiveStrokeInputs = { -readonly [K in keyof StrokeInputs]: StrokeInputs[K] };
 
 /** Timings of the strokes' painting, collected only when a benchmark installs it. */
 export interface StrokeBenchProbe {
@@ -22,13 +25,18 @@ export interface StrokeBenchProbe {
   now(): number;
 }
 
-/** One frame as every stroke sees it. */
+/**
+ * One frame as every stroke sees it. The animation hands the same object, rewritten, to every
+ * frame: a stroke copies what it wants to keep.
+ */
 export interface StrokeFrame {
   readonly inputs: StrokeInputs;
-  /** Device pixels per logical px, read once a frame. */
+  /** Device pixels per logical px. */
   readonly ratio: number;
   /** Only a benchmark sets it: the outlines are built again instead of reused. */
   readonly rebuildOutlines: boolean;
+  /** Counts the frames: equal within one frame, different in the next. */
+  readonly serial: number;
 }
 
 /** A canvas on the animation: paints itself for a frame if it needs to. */
@@ -51,6 +59,12 @@ export class StrokeAnimation {
   private lastTime: number | undefined;
   private stopFrames: (() => void) | undefined;
   private stopLifecycle: (() => void) | undefined;
+  private readonly current = {
+    inputs: { e: 0, linkOpen: false, gyro: false, wheelAngle: 0 } as LiveStrokeInputs,
+    ratio: 1,
+    rebuildOutlines: false,
+    serial: 0,
+  };
 
   constructor(
     private readonly host: FrameHost,
@@ -77,9 +91,13 @@ export class StrokeAnimation {
     this.elapsedMs = 0;
     const offHidden = this.host.onPageHidden(() => this.pause());
     const offVisible = this.host.onPageVisible(() => this.resume());
+    const offRatio = this.host.watchRatio((ratio) => {
+      this.current.ratio = ratio;
+    });
     this.stopLifecycle = () => {
       offHidden();
       offVisible();
+      offRatio();
     };
     if (this.host.isPageVisible()) this.resume();
   }
@@ -118,10 +136,10 @@ export class StrokeAnimation {
   }
 
   private frame(probe: StrokeBenchProbe | undefined): StrokeFrame {
-    return {
-      inputs: this.host.readInputs(strokePhase(this.elapsedMs)),
-      ratio: this.host.ratio(),
-      rebuildOutlines: probe?.rebuild ?? false,
-    };
+    const frame = this.current;
+    this.host.readInputs(strokePhase(this.elapsedMs), frame.inputs);
+    frame.rebuildOutlines = probe?.rebuild ?? false;
+    frame.serial++;
+    return frame;
   }
 }

@@ -46,10 +46,13 @@ function target() {
 
 const SIZE = { w: 100, h: 51.39123102866779 };
 const LOOK = { outline: LEFT_STROKE_OUTLINE, line: SIDE_STROKE_LINE };
+let serial = 0;
+/** A new frame of the animation with these inputs. */
 const frame = (inputs: StrokeInputs, ratio = 3, rebuildOutlines = false) => ({
   inputs,
   ratio,
   rebuildOutlines,
+  serial: ++serial,
 });
 
 describe("strokeMember", () => {
@@ -65,6 +68,20 @@ describe("strokeMember", () => {
     member(frame({ ...BASE }, 2));
     expect([t.canvas.width, t.canvas.height, t.fake.fills.length]).toEqual([200, 103, 2]);
     expect(t.ctx.clearRect).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps its own copy of what it painted, though the animation rewrites its frame in place", () => {
+    const t = target();
+    const member = strokeMember(t.target, SIZE, LOOK, new GradientMemo());
+    const live = { ...BASE };
+    const f = frame(live);
+    member(f);
+    member({ ...f, serial: ++serial }); // the same inputs: nothing to paint
+    live.e = 0.6;
+    member({ ...f, serial: ++serial });
+    live.linkOpen = true;
+    member({ ...f, serial: ++serial });
+    expect(t.fake.fills).toHaveLength(3);
   });
 
   it("paints what the stroke's painter paints", () => {

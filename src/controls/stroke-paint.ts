@@ -1,17 +1,27 @@
-import { applyGradient, type GradientLine, type PaintContext } from "../drawing/gradient";
+import type { GradientLine, PaintContext } from "../drawing/gradient";
 import { buildOutline, type Outline, type Size } from "../drawing/outline";
 import { type StrokeInputs, strokeGradient, strokeShouldRepaint } from "../drawing/strokes";
-import type { StrokeFrame, StrokeMember } from "./stroke-frames";
+import type { LiveStrokeInputs, StrokeFrame, StrokeMember } from "./stroke-frames";
 
 /**
  * Whether a stroke painted with `previous` must be painted again for `next`. The painters' own rule
- * compares `left` only; the palette and the steering inputs are compared too, so that a link or gyro
- * change shows even while the breathing stands still at either end of its cycle.
+ * compares `left` only; the palette and the steering inputs are compared too, so that the colours
+ * follow the link and the steering at every frame, even one on which `left` happens not to move.
  */
 export function strokeNeedsPaint(previous: StrokeInputs | undefined, next: StrokeInputs): boolean {
   if (previous === undefined || strokeShouldRepaint(previous, next)) return true;
   if (previous.gyro !== next.gyro || previous.linkOpen !== next.linkOpen) return true;
   return next.gyro && previous.wheelAngle !== next.wheelAngle;
+}
+
+/** A copy of `inputs` in `into` (made on first use): the frame's own are rewritten on the next frame. */
+function keepInputs(into: LiveStrokeInputs | undefined, inputs: StrokeInputs): LiveStrokeInputs {
+  if (into === undefined) return { ...inputs };
+  into.e = inputs.e;
+  into.linkOpen = inputs.linkOpen;
+  into.gyro = inputs.gyro;
+  into.wheelAngle = inputs.wheelAngle;
+  return into;
 }
 
 /** The canvas API a stroke canvas uses. */
@@ -55,19 +65,19 @@ export interface StrokeLook {
 }
 
 /**
- * The canvas gradient of the last stroke painted. A frame hands the same inputs object to every
- * stroke, so the two side strokes, which share their line, share one gradient per frame.
+ * The canvas gradient of the last stroke painted. Strokes on the same line (the two side strokes)
+ * share one gradient per frame.
  */
 export class GradientMemo {
   private line: GradientLine | undefined;
-  private inputs: StrokeInputs | undefined;
+  private serial = Number.NaN;
   private gradient: CanvasGradient | undefined;
 
-  get(ctx: PaintContext, line: GradientLine, inputs: StrokeInputs): CanvasGradient {
-    if (this.gradient === undefined || line !== this.line || inputs !== this.inputs) {
-      this.gradient = applyGradient(ctx, strokeGradient(line, inputs));
+  get(ctx: PaintContext, line: GradientLine, frame: StrokeFrame): CanvasGradient {
+    if (this.gradient === undefined || line !== this.line || frame.serial !== this.serial) {
+      this.gradient = strokeGradient(ctx, line, frame.inputs);
       this.line = line;
-      this.inputs = inputs;
+      this.serial = frame.serial;
     }
     return this.gradient;
   }
@@ -86,16 +96,17 @@ export function strokeMember(
   gradients: GradientMemo = sharedGradients,
 ): StrokeMember {
   const resized = fitter(target, size);
-  let painted: StrokeInputs | undefined;
+  let painted: LiveStrokeInputs | undefined;
   let path: Path2D | undefined;
-  return ({ inputs, ratio, rebuildOutlines }: StrokeFrame) => {
-    if (resized(ratio)) painted = undefined;
+  return (frame: StrokeFrame) => {
+    const { inputs } = frame;
+    if (resized(frame.ratio)) painted = undefined;
     if (!strokeNeedsPaint(painted, inputs)) return;
-    painted = inputs;
+    painted = keepInputs(painted, inputs);
     const { ctx } = target;
-    if (rebuildOutlines || path === undefined) path = buildOutline(look.outline, size.w, size.h);
+    if (frame.rebuildOutlines || path === undefined) path = buildOutline(look.outline, size.w, size.h);
     ctx.clearRect(0, 0, size.w, size.h);
-    ctx.fillStyle = gradients.get(ctx, look.line, inputs);
+    ctx.fillStyle = gradients.get(ctx, look.line, frame);
     ctx.fill(path);
   };
 }

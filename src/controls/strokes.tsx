@@ -13,7 +13,7 @@ import {
 import { SIDE_STROKE_LINE, SIDE_STROKE_SIZE, TOP_STROKE_LINE, TOP_STROKE_SIZE } from "../drawing/strokes";
 import { socketService } from "../link/socket-service";
 import { monotonicMs } from "../platform/clock";
-import { devicePixelRatio } from "../platform/display";
+import { watchDevicePixelRatio } from "../platform/display";
 import { onFrame } from "../platform/frames";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
 import { gamepadController } from "../state/gamepad-controller";
@@ -53,13 +53,13 @@ function strokeAnimation(): StrokeAnimation {
       onPageHidden,
       onPageVisible,
       isPageVisible,
-      ratio: devicePixelRatio,
-      readInputs: (e) => ({
-        e,
-        linkOpen: linkOpen.peek(),
-        gyro: controller.gyro.peek(),
-        wheelAngle: controller.wheelAngle.peek(),
-      }),
+      watchRatio: watchDevicePixelRatio,
+      readInputs: (e, into) => {
+        into.e = e;
+        into.linkOpen = linkOpen.peek();
+        into.gyro = controller.gyro.peek();
+        into.wheelAngle = controller.wheelAngle.peek();
+      },
     },
     probe,
   );

@@ -1,14 +1,13 @@
 import {
-  type Argb,
   connectedColors,
   disconnectedColors,
   gyroColors,
   type StrokePalette,
 } from "../state/gamepad-controller";
-import { type GradientLine, type GradientSpec, gradientSpec, type PaintContext } from "./gradient";
-import type { Outline, Size } from "./outline";
+import { type GradientLine, linearGradient, type PaintContext } from "./gradient";
+import { cachedOutline, type Outline, type Size } from "./outline";
 import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "./outlines";
-import { outlinePainter, type Painter } from "./painter";
+import type { Painter } from "./painter";
 import {
   BOTTOM_SHADOW_SIZE,
   paintBottomShadow,
@@ -67,16 +66,31 @@ export function strokeRight(e: number): number {
 
 export type StrokeStops = readonly [number, number, number, number, number];
 
+function writeStrokeStops(out: number[], e: number, gyroOn: boolean, wheelAngle: number): void {
+  if (gyroOn) {
+    const a = wheelAngle;
+    out[0] = 0.2 + a / 10;
+    out[1] = 0.45 + a;
+    out[2] = a;
+    out[3] = 0.55 + a;
+    out[4] = 0.8 + a;
+  } else {
+    out[0] = 0.2;
+    out[1] = strokeLeft(e);
+    out[2] = 0.5;
+    out[3] = strokeRight(e);
+    out[4] = 0.8;
+  }
+}
+
 /**
  * The five stops, as chosen (the gradient then keeps them from decreasing): breathing with e while
  * gyro steering is off, following the steering angle while it is on.
  */
 export function strokeStops(e: number, gyroOn: boolean, wheelAngle: number): StrokeStops {
-  if (gyroOn) {
-    const a = wheelAngle;
-    return [0.2 + a / 10, 0.45 + a, a, 0.55 + a, 0.8 + a];
-  }
-  return [0.2, strokeLeft(e), 0.5, strokeRight(e), 0.8];
+  const out = [0, 0, 0, 0, 0];
+  writeStrokeStops(out, e, gyroOn, wheelAngle);
+  return out as unknown as StrokeStops;
 }
 
 /** The strokes' colours: gyro beats link state. */
@@ -108,16 +122,24 @@ export const TOP_STROKE_LINE: GradientLine = { x0: -150, y0: 0, x1: 450, y1: 0 }
 /** x = -40 + 180 s, for both sides: 0.5 on the middle of the 100 px box the screen gives a side stroke. */
 export const SIDE_STROKE_LINE: GradientLine = { x0: -40, y0: 0, x1: 140, y1: 0 };
 
-/** The gradient of a stroke drawn along `line`. */
-export function strokeGradient(line: GradientLine, inputs: StrokeInputs): GradientSpec {
-  const colors: readonly Argb[] = strokePalette(inputs.gyro, inputs.linkOpen);
-  return gradientSpec(line, strokeStops(inputs.e, inputs.gyro, inputs.wheelAngle), colors);
+// A gradient is made on every frame: its stops are worked out in this one buffer.
+const stopsBuffer = [0, 0, 0, 0, 0];
+
+/** The canvas gradient of a stroke drawn along `line`. */
+export function strokeGradient(ctx: PaintContext, line: GradientLine, inputs: StrokeInputs): CanvasGradient {
+  writeStrokeStops(stopsBuffer, inputs.e, inputs.gyro, inputs.wheelAngle);
+  return linearGradient(ctx, line, stopsBuffer, strokePalette(inputs.gyro, inputs.linkOpen));
 }
 
 export type StrokePainter = Painter<StrokeInputs>;
 
+/** Fills the outline, kept per canvas size, with the stroke gradient: all a frame does. */
 function strokePainter(outline: Outline, line: GradientLine): StrokePainter {
-  return outlinePainter(outline, (_w, _h, inputs: StrokeInputs) => strokeGradient(line, inputs));
+  const pathFor = cachedOutline(outline);
+  return (ctx, w, h, inputs) => {
+    ctx.fillStyle = strokeGradient(ctx, line, inputs);
+    ctx.fill(pathFor(w, h));
+  };
 }
 
 /** `_TopStrokeShape`. */
