@@ -150,6 +150,37 @@ test.describe("connection strokes", () => {
     ]);
   });
 
+  test("are backed afresh and painted again when the device pixel ratio changes", async ({ phone, host }) => {
+    await phone.open(host.appUrl);
+    const backing = () =>
+      phone.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => [
+          c.width,
+          c.height,
+        ]),
+      );
+    // The page moves to a 2x display: the resolution query fires, no frame reads the ratio. An
+    // emulated ratio alone does not make Chromium look at its media queries again, a resize does: the
+    // width goes one px down with the ratio, then back.
+    for (const width of [843, 844])
+      await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
+        width,
+        height: 390,
+        deviceScaleFactor: 2,
+        mobile: true,
+      });
+    await expect.poll(backing).toEqual([
+      [594, 121],
+      [600, 134],
+      [600, 134],
+      [200, 103],
+      [200, 103],
+    ]);
+    await expectPalette(phone.page, "disconnected");
+    const shot = await shoot(phone.page, { x: 272, y: 8, width: 300, height: 67 });
+    expect(shot.at(422, 8 + ((0.962 + 0.9976) / 2) * 60.32883642495784)).toEqual([0, 0, 0]);
+  });
+
   test("show the disconnected colours, the connected ones once paired, the gyro ones while steering", async ({
     host,
   }) => {
@@ -159,8 +190,10 @@ test.describe("connection strokes", () => {
       await expectPalette(page, "disconnected");
       await pairWithHost(phone, host);
       await expectPalette(page, "connected");
-      // Granting the camera replaced the default grants, so the gyroscope is granted again.
-      await paired.context.grantPermissions(["camera", "gyroscope"], { origin: new URL(host.appUrl).origin });
+      // Granting the camera replaced the default grants, so the motion sensors are granted again.
+      await paired.context.grantPermissions(["camera", "gyroscope", "accelerometer"], {
+        origin: new URL(host.appUrl).origin,
+      });
       // A phone held still: the wheel stays at angle 0.
       await phone.cdp.send("Emulation.setSensorOverrideEnabled", {
         enabled: true,
