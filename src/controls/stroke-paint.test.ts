@@ -1,7 +1,19 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { type FakeGradient, fakeContext, installFakePath } from "../drawing/fake-canvas";
-import { LEFT_STROKE_OUTLINE } from "../drawing/outlines";
-import { paintLeftStrokeShape, SIDE_STROKE_LINE, type StrokeInputs } from "../drawing/strokes";
+import {
+  type FakeGradient,
+  type Fill,
+  fakeContext,
+  installFakePath,
+  onCanvas,
+  pathPoints,
+} from "../drawing/fake-canvas";
+import {
+  LEFT_STROKE_LOOK,
+  paintLeftStrokeShape,
+  type StrokeInputs,
+  TOP_STROKE_LOOK,
+  TOP_STROKE_SIZE,
+} from "../drawing/strokes";
 import {
   type CanvasTarget,
   fixedMember,
@@ -34,7 +46,8 @@ describe("strokeNeedsPaint", () => {
 
 function target() {
   const fake = fakeContext();
-  const ctx = Object.assign(fake.ctx, { setTransform: vi.fn(), clearRect: vi.fn() });
+  const ctx = fake.ctx;
+  vi.spyOn(ctx, "setTransform");
   const canvas = { width: 300, height: 150 };
   return {
     fake,
@@ -45,7 +58,10 @@ function target() {
 }
 
 const SIZE = { w: 100, h: 51.39123102866779 };
-const LOOK = { outline: LEFT_STROKE_OUTLINE, line: SIDE_STROKE_LINE };
+const LOOK = LEFT_STROKE_LOOK;
+
+/** The points a fill's path names, where they land on the canvas's backing store. */
+const landed = (fill: Fill) => pathPoints(fill.path).map((p) => onCanvas(fill.matrix, p.x, p.y));
 let serial = 0;
 /** A new frame of the animation with these inputs. */
 const frame = (inputs: StrokeInputs, ratio = 3, rebuildOutlines = false) => ({
@@ -61,13 +77,33 @@ describe("strokeMember", () => {
     const member = strokeMember(t.target, SIZE, LOOK, new GradientMemo());
     member(frame(BASE));
     expect([t.canvas.width, t.canvas.height]).toEqual([300, 154]);
-    expect(t.ctx.setTransform).toHaveBeenCalledWith(3, 0, 0, 154 / SIZE.h, 0, 0);
     member(frame({ ...BASE }));
     expect(t.fake.fills).toHaveLength(1);
     // The page moved to another display: the cleared canvas is painted again.
     member(frame({ ...BASE }, 2));
     expect([t.canvas.width, t.canvas.height, t.fake.fills.length]).toEqual([200, 103, 2]);
-    expect(t.ctx.clearRect).toHaveBeenCalledTimes(2);
+    expect(t.ctx.setTransform).toHaveBeenCalledTimes(2);
+    // Each paint clears the whole backing store first, whatever units the canvas draws in.
+    expect(
+      t.fake.clears.map(({ rect: [x, y, w, h], matrix }) => {
+        const [a, b] = [onCanvas(matrix, x, y), onCanvas(matrix, x + w, y + h)];
+        return a.x <= 0 && a.y <= 0 && b.x >= t.canvas.width && b.y >= t.canvas.height;
+      }),
+    ).toEqual([true, true]);
+  });
+
+  it("lays the outline on the backing store at (x w, y h), scaled to its device pixels", () => {
+    const t = target();
+    strokeMember(t.target, SIZE, LOOK, new GradientMemo())(frame(BASE));
+    const [sx, sy] = [300 / SIZE.w, 154 / SIZE.h];
+    const table = LOOK.outline.flatMap((step) => {
+      const xy = step.slice(1) as number[];
+      return Array.from({ length: xy.length / 2 }, (_, i) => ({
+        x: expect.closeTo(xy[2 * i] * SIZE.w * sx, 9),
+        y: expect.closeTo(xy[2 * i + 1] * SIZE.h * sy, 9),
+      }));
+    });
+    expect(landed(t.fake.fills[0])).toEqual(table);
   });
 
   it("keeps its own copy of what it painted, though the animation rewrites its frame in place", () => {
@@ -88,8 +124,14 @@ describe("strokeMember", () => {
     const [t, reference] = [target(), target()];
     const inputs = { ...BASE, e: 0.8, linkOpen: true };
     strokeMember(t.target, SIZE, LOOK, new GradientMemo())(frame(inputs));
+    // The painter on a canvas scaled to the member's backing store.
+    reference.ctx.setTransform(300 / SIZE.w, 0, 0, 154 / SIZE.h, 0, 0);
     paintLeftStrokeShape(reference.ctx, SIZE.w, SIZE.h, inputs);
-    expect(t.fake.fills[0].path.ops).toEqual(reference.fake.fills[0].path.ops);
+    const [mine, theirs] = [t, reference].map((x) => x.fake.fills[0]);
+    expect(landed(mine)).toEqual(
+      landed(theirs).map(({ x, y }) => ({ x: expect.closeTo(x, 9), y: expect.closeTo(y, 9) })),
+    );
+    expect(mine.matrix.map((v) => expect.closeTo(v, 9))).toEqual([...theirs.matrix]);
     const look = (g: FakeGradient) => [g.line, g.stops];
     expect(t.fake.gradients.map(look)).toEqual(reference.fake.gradients.map(look));
   });
@@ -110,10 +152,13 @@ describe("strokeMember", () => {
     expect(d.ops).toEqual(a.ops);
   });
 
-  it("shares one gradient between strokes on the same line within a frame", () => {
+  it("shares one gradient between all strokes within a frame, whatever their placement", () => {
     const [left, right] = [target(), target()];
     const memo = new GradientMemo();
-    const members = [left, right].map((t) => strokeMember(t.target, SIZE, LOOK, memo));
+    const members = [
+      strokeMember(left.target, TOP_STROKE_SIZE, TOP_STROKE_LOOK, memo),
+      strokeMember(right.target, SIZE, LOOK, memo),
+    ];
     for (const e of [0.1, 0.2]) {
       const f = frame({ ...BASE, e });
       for (const m of members) m(f);

@@ -1,6 +1,13 @@
-import type { GradientLine, PaintContext } from "../drawing/gradient";
-import { buildOutline, type Outline, type Size } from "../drawing/outline";
-import { type StrokeInputs, strokeGradient, strokeShouldRepaint } from "../drawing/strokes";
+import type { PaintContext } from "../drawing/gradient";
+import type { Size } from "../drawing/outline";
+import {
+  buildStrokeOutline,
+  type StrokeInputs,
+  type StrokeLook,
+  stopUnitsToPx,
+  strokeGradient,
+  strokeShouldRepaint,
+} from "../drawing/strokes";
 import type { LiveStrokeInputs, StrokeFrame, StrokeMember } from "./stroke-frames";
 
 /**
@@ -32,51 +39,45 @@ export interface CanvasTarget {
   readonly ctx: StrokeContext;
 }
 
+type Affine = readonly [number, number, number, number, number, number];
+const PX: Affine = [1, 0, 0, 1, 0, 0];
+
 /**
- * Backs a w x h logical-px canvas with device pixels at `ratio`, drawing in logical px. Returns
- * true when the backing store changed (and so was cleared).
+ * Backs a w x h logical-px canvas with device pixels at `ratio`, drawing in the units that `toPx`
+ * takes to logical px (logical px themselves by default). Returns true when the backing store
+ * changed (and so was cleared).
  */
-export function fitCanvas(target: CanvasTarget, w: number, h: number, ratio: number): boolean {
+export function fitCanvas(target: CanvasTarget, w: number, h: number, ratio: number, toPx = PX): boolean {
   const bw = Math.max(1, Math.round(w * ratio));
   const bh = Math.max(1, Math.round(h * ratio));
   const { canvas, ctx } = target;
   if (canvas.width === bw && canvas.height === bh) return false;
   canvas.width = bw;
   canvas.height = bh;
-  // Resizing resets the context, so the scale is set again.
-  ctx.setTransform(bw / w, 0, 0, bh / h, 0, 0);
+  // Resizing resets the context, so the transform is set again: once, not on every frame.
+  const [sx, sy] = [bw / w, bh / h];
+  ctx.setTransform(sx * toPx[0], sy * toPx[1], sx * toPx[2], sy * toPx[3], sx * toPx[4], sy * toPx[5]);
   return true;
 }
 
 /** `fitCanvas` for a canvas that only this fitter resizes: the canvas is looked at only when the ratio changes. */
-function fitter(target: CanvasTarget, size: Size): (ratio: number) => boolean {
+function fitter(target: CanvasTarget, size: Size, toPx = PX): (ratio: number) => boolean {
   let fitted = Number.NaN;
   return (ratio) => {
     if (ratio === fitted) return false;
     fitted = ratio;
-    return fitCanvas(target, size.w, size.h, ratio);
+    return fitCanvas(target, size.w, size.h, ratio, toPx);
   };
 }
 
-/** What a stroke canvas paints: its outline, filled with the gradient along its line. */
-export interface StrokeLook {
-  readonly outline: Outline;
-  readonly line: GradientLine;
-}
-
-/**
- * The canvas gradient of the last stroke painted. Strokes on the same line (the two side strokes)
- * share one gradient per frame.
- */
+/** The strokes' gradient of the last frame painted: one serves every stroke of a frame. */
 export class GradientMemo {
-  private line: GradientLine | undefined;
   private serial = Number.NaN;
   private gradient: CanvasGradient | undefined;
 
-  get(ctx: PaintContext, line: GradientLine, frame: StrokeFrame): CanvasGradient {
-    if (this.gradient === undefined || line !== this.line || frame.serial !== this.serial) {
-      this.gradient = strokeGradient(ctx, line, frame.inputs);
-      this.line = line;
+  get(ctx: PaintContext, frame: StrokeFrame): CanvasGradient {
+    if (this.gradient === undefined || frame.serial !== this.serial) {
+      this.gradient = strokeGradient(ctx, frame.inputs);
       this.serial = frame.serial;
     }
     return this.gradient;
@@ -95,7 +96,11 @@ export function strokeMember(
   look: StrokeLook,
   gradients: GradientMemo = sharedGradients,
 ): StrokeMember {
-  const resized = fitter(target, size);
+  // The canvas draws in the stroke's stop units across, so that every stroke fills with the one
+  // gradient of the frame; the whole canvas, and a px around, in those units:
+  const { x0, span } = look.placement;
+  const clear = [(-1 - x0) / span, -1, (size.w + 2) / span, size.h + 2] as const;
+  const resized = fitter(target, size, stopUnitsToPx(look.placement));
   let painted: LiveStrokeInputs | undefined;
   let path: Path2D | undefined;
   return (frame: StrokeFrame) => {
@@ -104,9 +109,9 @@ export function strokeMember(
     if (!strokeNeedsPaint(painted, inputs)) return;
     painted = keepInputs(painted, inputs);
     const { ctx } = target;
-    if (frame.rebuildOutlines || path === undefined) path = buildOutline(look.outline, size.w, size.h);
-    ctx.clearRect(0, 0, size.w, size.h);
-    ctx.fillStyle = gradients.get(ctx, look.line, frame);
+    if (frame.rebuildOutlines || path === undefined) path = buildStrokeOutline(look, size.w, size.h);
+    ctx.clearRect(clear[0], clear[1], clear[2], clear[3]);
+    ctx.fillStyle = gradients.get(ctx, frame);
     ctx.fill(path);
   };
 }

@@ -2,7 +2,6 @@ import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { PaintContext } from "../drawing/gradient";
 import type { Size } from "../drawing/outline";
-import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "../drawing/outlines";
 import {
   BOTTOM_SHADOW_SIZE,
   paintBottomShadow,
@@ -10,7 +9,14 @@ import {
   TOP_SHADOW_LEFT,
   TOP_SHADOW_SIZE,
 } from "../drawing/shadows";
-import { SIDE_STROKE_LINE, SIDE_STROKE_SIZE, TOP_STROKE_LINE, TOP_STROKE_SIZE } from "../drawing/strokes";
+import {
+  LEFT_STROKE_LOOK,
+  RIGHT_STROKE_LOOK,
+  SIDE_STROKE_SIZE,
+  type StrokeLook,
+  TOP_STROKE_LOOK,
+  TOP_STROKE_SIZE,
+} from "../drawing/strokes";
 import { socketService } from "../link/socket-service";
 import { monotonicMs } from "../platform/clock";
 import { watchDevicePixelRatio } from "../platform/display";
@@ -18,16 +24,11 @@ import { onFrame } from "../platform/frames";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
 import { gamepadController } from "../state/gamepad-controller";
 import { StrokeAnimation, type StrokeBenchProbe, type StrokeMember } from "./stroke-frames";
-import { type CanvasTarget, fixedMember, type StrokeLook, strokeMember } from "./stroke-paint";
+import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-paint";
 
 /** The width of the box the gamepad screen gives each side stroke; the canvas keeps its own height. */
 const SIDE_BOX_WIDTH = 100;
 const SIDE_SIZE: Size = { w: SIDE_BOX_WIDTH, h: SIDE_STROKE_SIZE.h };
-
-const TOP_LOOK: StrokeLook = { outline: TOP_STROKE_OUTLINE, line: TOP_STROKE_LINE };
-// The right stroke's gradient is placed like the left one's, not mirrored.
-const LEFT_LOOK: StrokeLook = { outline: LEFT_STROKE_OUTLINE, line: SIDE_STROKE_LINE };
-const RIGHT_LOOK: StrokeLook = { outline: RIGHT_STROKE_OUTLINE, line: SIDE_STROKE_LINE };
 
 /** A benchmark installs this global before the app starts; otherwise it is absent and costs nothing. */
 interface BenchGlobal {
@@ -94,9 +95,9 @@ function fixed(size: Size, paint: (ctx: PaintContext, w: number, h: number) => v
   return (target) => fixedMember(target, size, paint);
 }
 
-const TOP_MEMBER = stroke(TOP_STROKE_SIZE, TOP_LOOK);
-const LEFT_MEMBER = stroke(SIDE_SIZE, LEFT_LOOK);
-const RIGHT_MEMBER = stroke(SIDE_SIZE, RIGHT_LOOK);
+const TOP_MEMBER = stroke(TOP_STROKE_SIZE, TOP_STROKE_LOOK);
+const LEFT_MEMBER = stroke(SIDE_SIZE, LEFT_STROKE_LOOK);
+const RIGHT_MEMBER = stroke(SIDE_SIZE, RIGHT_STROKE_LOOK);
 const TOP_SHADOW_MEMBER = fixed(TOP_SHADOW_SIZE, paintTopShadow);
 const BOTTOM_SHADOW_MEMBER = fixed(BOTTOM_SHADOW_SIZE, paintBottomShadow);
 

@@ -30,19 +30,48 @@ export interface FakeGradient {
   addColorStop(offset: number, color: string): void;
 }
 
+/** An affine transform as a 2D context takes it: x' = a x + c y + e, y' = b x + d y + f. */
+export type Matrix = readonly [a: number, b: number, c: number, d: number, e: number, f: number];
+
+const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+
+function multiply(m: Matrix, n: Matrix): Matrix {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
+/** Where the point (x, y) of a drawing's own units lands on the canvas under `m`. */
+export function onCanvas(m: Matrix, x: number, y: number): { x: number; y: number } {
+  return { x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] };
+}
+
 export interface Fill {
   readonly path: FakePath;
   readonly style: unknown;
-  /** The translation in force when the fill was made. */
+  /** The transform in force when the fill was made. */
+  readonly matrix: Matrix;
+  /** Its translation. */
   readonly at: readonly [number, number];
 }
 
-/** A 2D context that records gradients, fills and translations. */
+export interface Clear {
+  readonly rect: readonly [x: number, y: number, w: number, h: number];
+  readonly matrix: Matrix;
+}
+
+/** A 2D context that records gradients, fills, clears and the transform. */
 export function fakeContext() {
-  let at: [number, number] = [0, 0];
-  const saved: [number, number][] = [];
+  let matrix: Matrix = IDENTITY;
+  const saved: Matrix[] = [];
   const gradients: FakeGradient[] = [];
   const fills: Fill[] = [];
+  const clears: Clear[] = [];
   const ctx = {
     fillStyle: "#000" as string | CanvasGradient | CanvasPattern,
     createLinearGradient(x0: number, y0: number, x1: number, y1: number): CanvasGradient {
@@ -59,19 +88,28 @@ export function fakeContext() {
     },
     fill(path?: Path2D | CanvasFillRule): void {
       if (!(path instanceof FakePath)) throw new TypeError("expected a path");
-      fills.push({ path, style: ctx.fillStyle, at: [...at] });
+      fills.push({ path, style: ctx.fillStyle, matrix, at: [matrix[4], matrix[5]] });
+    },
+    clearRect(x: number, y: number, w: number, h: number): void {
+      clears.push({ rect: [x, y, w, h], matrix });
     },
     save(): void {
-      saved.push([...at]);
+      saved.push(matrix);
     },
     restore(): void {
-      at = saved.pop() ?? [0, 0];
+      matrix = saved.pop() ?? IDENTITY;
     },
     translate(x: number, y: number): void {
-      at = [at[0] + x, at[1] + y];
+      matrix = multiply(matrix, [1, 0, 0, 1, x, y]);
+    },
+    transform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+      matrix = multiply(matrix, [a, b, c, d, e, f]);
+    },
+    setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+      matrix = [a, b, c, d, e, f];
     },
   };
-  return { ctx, gradients, fills };
+  return { ctx, gradients, fills, clears };
 }
 
 /** Where a gradient offset falls on its line, in px. */

@@ -19,18 +19,18 @@ export interface Size {
 /** What a path can be traced into: both `Path2D` and a 2D context fit. */
 export type PathSink = Pick<Path2D, "moveTo" | "lineTo" | "bezierCurveTo" | "closePath">;
 
-/** Traces `steps` scaled to w x h into `sink`. */
-export function traceOutline(sink: PathSink, steps: Outline, w: number, h: number): void {
+/** Traces `steps` scaled to w x h, and moved `dx` to the right, into `sink`. */
+export function traceOutline(sink: PathSink, steps: Outline, w: number, h: number, dx = 0): void {
   for (const s of steps) {
     switch (s[0]) {
       case "M":
-        sink.moveTo(s[1] * w, s[2] * h);
+        sink.moveTo(s[1] * w + dx, s[2] * h);
         break;
       case "L":
-        sink.lineTo(s[1] * w, s[2] * h);
+        sink.lineTo(s[1] * w + dx, s[2] * h);
         break;
       case "C":
-        sink.bezierCurveTo(s[1] * w, s[2] * h, s[3] * w, s[4] * h, s[5] * w, s[6] * h);
+        sink.bezierCurveTo(s[1] * w + dx, s[2] * h, s[3] * w + dx, s[4] * h, s[5] * w + dx, s[6] * h);
         break;
       case "Z":
         sink.closePath();
@@ -39,10 +39,10 @@ export function traceOutline(sink: PathSink, steps: Outline, w: number, h: numbe
   }
 }
 
-/** A fresh path of `steps` on a w x h canvas. */
-export function buildOutline(steps: Outline, w: number, h: number): Path2D {
+/** A fresh path of `steps` on a w x h canvas, moved `dx` to the right. */
+export function buildOutline(steps: Outline, w: number, h: number, dx = 0): Path2D {
   const path = new Path2D();
-  traceOutline(path, steps, w, h);
+  traceOutline(path, steps, w, h, dx);
   return path;
 }
 
@@ -50,16 +50,16 @@ export function buildOutline(steps: Outline, w: number, h: number): Path2D {
 const SIZES_KEPT = 4;
 
 /**
- * The path of `steps` for a canvas size, built on first use of that size and kept; the oldest
- * size is dropped once more than a few are in use.
+ * The path of `steps` (moved `dx` to the right) for a canvas size, built on first use of that size
+ * and kept; the oldest size is dropped once more than a few are in use.
  */
-export function cachedOutline(steps: Outline): (w: number, h: number) => Path2D {
+export function cachedOutline(steps: Outline, dx = 0): (w: number, h: number) => Path2D {
   const paths = new Map<string, Path2D>();
   return (w, h) => {
     const key = `${w}x${h}`;
     let path = paths.get(key);
     if (path === undefined) {
-      path = buildOutline(steps, w, h);
+      path = buildOutline(steps, w, h, dx);
       if (paths.size >= SIZES_KEPT) paths.delete(paths.keys().next().value as string);
       paths.set(key, path);
     }

@@ -1,8 +1,17 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { connectedColors, disconnectedColors, gyroColors } from "../state/gamepad-controller";
 import { css } from "./color";
-import { fakeContext, installFakePath, pathPoints, stopPixel } from "./fake-canvas";
+import {
+  type FakeGradient,
+  type Fill,
+  fakeContext,
+  installFakePath,
+  onCanvas,
+  pathPoints,
+  stopPixel,
+} from "./fake-canvas";
 import { nonDecreasing } from "./gradient";
+import * as O from "./outlines";
 import { BOTTOM_SHADOW_SIZE, TOP_SHADOW_SIZE } from "./shadows";
 import {
   easeInOut,
@@ -22,6 +31,15 @@ import {
 beforeAll(installFakePath);
 
 const BREATHING: StrokeInputs = { e: 0, linkOpen: true, gyro: false, wheelAngle: 0 };
+
+/** Where each stop of the gradient a fill was made with falls on its canvas, in px. */
+function stopXs(fill: Fill): number[] {
+  const g = fill.style as FakeGradient;
+  return g.stops.map(([o]) => {
+    const p = stopPixel(g, o);
+    return onCanvas(fill.matrix, p.x, p.y).x;
+  });
+}
 
 describe("strokeStops", () => {
   it.each([
@@ -52,21 +70,41 @@ describe("stroke painters", () => {
     const { ctx, gradients, fills } = fakeContext();
     paintTopStrokeShape(ctx, TOP_STROKE_SIZE.w, TOP_STROKE_SIZE.h, BREATHING);
     const [g] = gradients;
-    expect(g.stops.map(([o]) => stopPixel(g, o).x)).toEqual(
-      [-30, 120, 150, 180, 330].map((x) => expect.closeTo(x, 9)),
-    );
-    expect(g.stops.map(([, c]) => c)).toEqual(connectedColors.map(css));
     expect(fills).toEqual([expect.objectContaining({ style: g })]);
+    expect(stopXs(fills[0])).toEqual([-30, 120, 150, 180, 330].map((x) => expect.closeTo(x, 9)));
+    expect(g.stops.map(([, c]) => c)).toEqual(connectedColors.map(css));
   });
 
   it("gyro on far left: stops below 0 still land at x = -150 + 600 s", () => {
-    const { ctx, gradients } = fakeContext();
+    const { ctx, gradients, fills } = fakeContext();
     paintTopStrokeShape(ctx, 300, TOP_STROKE_SIZE.h, { e: 0, linkOpen: false, gyro: true, wheelAngle: -0.9 });
-    const [g] = gradients;
     const expected = nonDecreasing(strokeStops(0, true, -0.9)).map((s) => -150 + 600 * s);
-    expect(g.stops.map(([o]) => stopPixel(g, o).x)).toEqual(expected.map((x) => expect.closeTo(x, 9)));
-    expect(g.stops.map(([, c]) => c)).toEqual(gyroColors.map(css));
+    expect(stopXs(fills[0])).toEqual(expected.map((x) => expect.closeTo(x, 9)));
+    expect(gradients[0].stops.map(([, c]) => c)).toEqual(gyroColors.map(css));
   });
+
+  it.each([
+    ["top", paintTopStrokeShape, O.TOP_STROKE_OUTLINE, TOP_STROKE_SIZE],
+    ["left", paintLeftStrokeShape, O.LEFT_STROKE_OUTLINE, { w: 100, h: SIDE_STROKE_SIZE.h }],
+    ["right", paintRightStrokeShape, O.RIGHT_STROKE_OUTLINE, SIDE_STROKE_SIZE],
+  ])(
+    "%s stroke: its outline lands on the canvas at (x w, y h), and the transform is left as found",
+    (_name, painter, outline, size) => {
+      const { ctx, fills } = fakeContext();
+      painter(ctx, size.w, size.h, BREATHING);
+      const drawn = pathPoints(fills[0].path).map((p) => onCanvas(fills[0].matrix, p.x, p.y));
+      const table = outline.flatMap((step) => {
+        const xy = step.slice(1) as number[];
+        return Array.from({ length: xy.length / 2 }, (_, i) => ({
+          x: xy[2 * i] * size.w,
+          y: xy[2 * i + 1] * size.h,
+        }));
+      });
+      expect(drawn).toEqual(table.map(({ x, y }) => ({ x: expect.closeTo(x, 9), y: expect.closeTo(y, 9) })));
+      ctx.fill(fills[0].path as unknown as Path2D); // a fill after the painter: under the transform it found
+      expect(fills[1].matrix).toEqual([1, 0, 0, 1, 0, 0]);
+    },
+  );
 
   it.each([
     ["left", paintLeftStrokeShape],
@@ -75,12 +113,12 @@ describe("stroke painters", () => {
     "%s stroke: the gradient is fixed in px, middle at x = 50, last colour from x = 104",
     (_name, painter) => {
       for (const w of [100, SIDE_STROKE_SIZE.w]) {
-        const { ctx, gradients } = fakeContext();
+        const { ctx, gradients, fills } = fakeContext();
         painter(ctx, w, SIDE_STROKE_SIZE.h, { ...BREATHING, linkOpen: false });
-        const [g] = gradients;
-        expect(stopPixel(g, g.stops[2][0]).x).toBeCloseTo(50, 9);
-        expect(stopPixel(g, g.stops[4][0]).x).toBeCloseTo(104, 9);
-        expect(g.stops[4][1]).toBe(css(disconnectedColors[4]));
+        const xs = stopXs(fills[0]);
+        expect(xs[2]).toBeCloseTo(50, 9);
+        expect(xs[4]).toBeCloseTo(104, 9);
+        expect(gradients[0].stops[4][1]).toBe(css(disconnectedColors[4]));
       }
     },
   );
@@ -97,20 +135,19 @@ describe("stroke painters", () => {
   it("the top region paints the top shadow (2 px in), the stroke, then the bottom shadow", () => {
     const { ctx, fills } = fakeContext();
     paintTopStrokeRegion(ctx, BREATHING);
-    expect(fills.map((f) => f.at)).toEqual([
-      [2, 0],
-      [0, 0],
-      [0, 0],
-    ]);
-    // Each layer on its own canvas size: the shadows' first points scaled accordingly.
-    expect(pathPoints(fills[0].path)[0]).toEqual({
-      x: 0.002169158 * 297,
-      y: 0.006406167 * TOP_SHADOW_SIZE.h,
+    // Each layer on its own canvas size, the top shadow's 2 px in: their first points on the region.
+    const firsts = fills.map((f) => {
+      const [p] = pathPoints(f.path);
+      return onCanvas(f.matrix, p.x, p.y);
     });
-    expect(pathPoints(fills[2].path)[0]).toEqual({
-      x: 0.001174198 * 300,
-      y: 0.001490146 * BOTTOM_SHADOW_SIZE.h,
-    });
+    expect(firsts).toEqual(
+      [
+        { x: 2 + 0.002169158 * 297, y: 0.006406167 * TOP_SHADOW_SIZE.h },
+        { x: 0.7492314 * 300, y: TOP_STROKE_SIZE.h },
+        { x: 0.001174198 * 300, y: 0.001490146 * BOTTOM_SHADOW_SIZE.h },
+      ].map(({ x, y }) => ({ x: expect.closeTo(x, 9), y: expect.closeTo(y, 9) })),
+    );
+    expect(fills[2].matrix).toEqual([1, 0, 0, 1, 0, 0]);
   });
 
   it("repaints only when left changes, whatever else changed", () => {

@@ -5,9 +5,8 @@ import {
   type StrokePalette,
 } from "../state/gamepad-controller";
 import { type GradientLine, linearGradient, type PaintContext } from "./gradient";
-import { cachedOutline, type Outline, type Size } from "./outline";
+import { buildOutline, cachedOutline, type Outline, type Size } from "./outline";
 import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "./outlines";
-import type { Painter } from "./painter";
 import {
   BOTTOM_SHADOW_SIZE,
   paintBottomShadow,
@@ -116,40 +115,93 @@ export function strokeShouldRepaint(previous: StrokeInputs, next: StrokeInputs):
   return strokeLeft(previous.e) !== strokeLeft(next.e);
 }
 
-// The gradient lines are fixed in px, whatever the canvas size: stop s at x = x0 + (x1 - x0) s.
+/**
+ * Where a stroke's gradient lies on its canvas, in px and whatever the canvas size: stop s at
+ * x = x0 + span s (the colour depends on x only).
+ */
+export interface StopPlacement {
+  readonly x0: number;
+  readonly span: number;
+}
+
 /** x = -150 + 600 s: 0.5 on the middle of the 300 px canvas. */
-export const TOP_STROKE_LINE: GradientLine = { x0: -150, y0: 0, x1: 450, y1: 0 };
+export const TOP_STROKE_PLACEMENT: StopPlacement = { x0: -150, span: 600 };
 /** x = -40 + 180 s, for both sides: 0.5 on the middle of the 100 px box the screen gives a side stroke. */
-export const SIDE_STROKE_LINE: GradientLine = { x0: -40, y0: 0, x1: 140, y1: 0 };
+export const SIDE_STROKE_PLACEMENT: StopPlacement = { x0: -40, span: 180 };
+
+/** What a stroke paints: its outline, filled with the stroke gradient placed so. */
+export interface StrokeLook {
+  readonly outline: Outline;
+  readonly placement: StopPlacement;
+}
+
+export const TOP_STROKE_LOOK: StrokeLook = { outline: TOP_STROKE_OUTLINE, placement: TOP_STROKE_PLACEMENT };
+export const LEFT_STROKE_LOOK: StrokeLook = {
+  outline: LEFT_STROKE_OUTLINE,
+  placement: SIDE_STROKE_PLACEMENT,
+};
+// The right stroke's gradient is placed like the left one's, not mirrored.
+export const RIGHT_STROKE_LOOK: StrokeLook = {
+  outline: RIGHT_STROKE_OUTLINE,
+  placement: SIDE_STROKE_PLACEMENT,
+};
+
+// A stroke is drawn in stop units across (x' = (x - x0) / span) and px down, and its canvas takes
+// stop units to px by its transform: so one gradient, along the line from x' = 0 to x' = 1, serves
+// all three strokes of a frame.
+const UNIT_LINE: GradientLine = { x0: 0, y0: 0, x1: 1, y1: 0 };
+
+/** The `transform` that takes a stroke's stop units to its canvas's px. */
+export function stopUnitsToPx(p: StopPlacement): [number, number, number, number, number, number] {
+  return [p.span, 0, 0, 1, p.x0, 0];
+}
 
 // A gradient is made on every frame: its stops are worked out in this one buffer.
 const stopsBuffer = [0, 0, 0, 0, 0];
 
-/** The canvas gradient of a stroke drawn along `line`. */
-export function strokeGradient(ctx: PaintContext, line: GradientLine, inputs: StrokeInputs): CanvasGradient {
+/** The strokes' gradient for `inputs`, in stop units: stop s at x' = s. */
+export function strokeGradient(ctx: PaintContext, inputs: StrokeInputs): CanvasGradient {
   writeStrokeStops(stopsBuffer, inputs.e, inputs.gyro, inputs.wheelAngle);
-  return linearGradient(ctx, line, stopsBuffer, strokePalette(inputs.gyro, inputs.linkOpen));
+  return linearGradient(ctx, UNIT_LINE, stopsBuffer, strokePalette(inputs.gyro, inputs.linkOpen));
 }
 
-export type StrokePainter = Painter<StrokeInputs>;
+/** The outline of `look` on a w x h canvas, in stop units across and px down. */
+export function buildStrokeOutline(look: StrokeLook, w: number, h: number): Path2D {
+  const { x0, span } = look.placement;
+  return buildOutline(look.outline, w / span, h, -x0 / span);
+}
+
+/** `buildStrokeOutline`, kept per canvas size. */
+export function strokeOutline(look: StrokeLook): (w: number, h: number) => Path2D {
+  const { x0, span } = look.placement;
+  const pathFor = cachedOutline(look.outline, -x0 / span);
+  return (w, h) => pathFor(w / span, h);
+}
+
+export type StrokeContext = PaintContext & Pick<CanvasRenderingContext2D, "save" | "restore" | "transform">;
+export type StrokePainter = (ctx: StrokeContext, w: number, h: number, inputs: StrokeInputs) => void;
 
 /** Fills the outline, kept per canvas size, with the stroke gradient: all a frame does. */
-function strokePainter(outline: Outline, line: GradientLine): StrokePainter {
-  const pathFor = cachedOutline(outline);
+function strokePainter(look: StrokeLook): StrokePainter {
+  const pathFor = strokeOutline(look);
+  const toPx = stopUnitsToPx(look.placement);
   return (ctx, w, h, inputs) => {
-    ctx.fillStyle = strokeGradient(ctx, line, inputs);
+    ctx.save();
+    ctx.transform(...toPx);
+    ctx.fillStyle = strokeGradient(ctx, inputs);
     ctx.fill(pathFor(w, h));
+    ctx.restore();
   };
 }
 
 /** `_TopStrokeShape`. */
-export const paintTopStrokeShape = strokePainter(TOP_STROKE_OUTLINE, TOP_STROKE_LINE);
+export const paintTopStrokeShape = strokePainter(TOP_STROKE_LOOK);
 /** `_LeftStrokeShape`. */
-export const paintLeftStrokeShape = strokePainter(LEFT_STROKE_OUTLINE, SIDE_STROKE_LINE);
+export const paintLeftStrokeShape = strokePainter(LEFT_STROKE_LOOK);
 /** `_RightStrokeShape`: the same gradient placement as the left one, not mirrored. */
-export const paintRightStrokeShape = strokePainter(RIGHT_STROKE_OUTLINE, SIDE_STROKE_LINE);
+export const paintRightStrokeShape = strokePainter(RIGHT_STROKE_LOOK);
 
-export type RegionContext = PaintContext & Pick<CanvasRenderingContext2D, "save" | "restore" | "translate">;
+export type RegionContext = StrokeContext & Pick<CanvasRenderingContext2D, "translate">;
 
 /**
  * The top stroke's whole 300 x 67.032 region on one canvas: the top shadow under the stroke, the
