@@ -4,8 +4,10 @@ import {
   type Fill,
   fakeContext,
   installFakePath,
+  near,
   onCanvas,
   pathPoints,
+  tablePoints,
 } from "../drawing/fake-canvas";
 import {
   LEFT_STROKE_LOOK,
@@ -95,15 +97,8 @@ describe("strokeMember", () => {
   it("lays the outline on the backing store at (x w, y h), scaled to its device pixels", () => {
     const t = target();
     strokeMember(t.target, SIZE, LOOK, new GradientMemo())(frame(BASE));
-    const [sx, sy] = [300 / SIZE.w, 154 / SIZE.h];
-    const table = LOOK.outline.flatMap((step) => {
-      const xy = step.slice(1) as number[];
-      return Array.from({ length: xy.length / 2 }, (_, i) => ({
-        x: expect.closeTo(xy[2 * i] * SIZE.w * sx, 9),
-        y: expect.closeTo(xy[2 * i + 1] * SIZE.h * sy, 9),
-      }));
-    });
-    expect(landed(t.fake.fills[0])).toEqual(table);
+    // 300 x 154 device pixels for 100 x 51.391 px.
+    expect(landed(t.fake.fills[0])).toEqual(near(tablePoints(LOOK.outline, 300, 154)));
   });
 
   it("keeps its own copy of what it painted, though the animation rewrites its frame in place", () => {
@@ -128,9 +123,7 @@ describe("strokeMember", () => {
     reference.ctx.setTransform(300 / SIZE.w, 0, 0, 154 / SIZE.h, 0, 0);
     paintLeftStrokeShape(reference.ctx, SIZE.w, SIZE.h, inputs);
     const [mine, theirs] = [t, reference].map((x) => x.fake.fills[0]);
-    expect(landed(mine)).toEqual(
-      landed(theirs).map(({ x, y }) => ({ x: expect.closeTo(x, 9), y: expect.closeTo(y, 9) })),
-    );
+    expect(landed(mine)).toEqual(near(landed(theirs)));
     expect(mine.matrix.map((v) => expect.closeTo(v, 9))).toEqual([...theirs.matrix]);
     const look = (g: FakeGradient) => [g.line, g.stops];
     expect(t.fake.gradients.map(look)).toEqual(reference.fake.gradients.map(look));

@@ -1,5 +1,6 @@
 // A recording stand-in for the canvas API, for unit tests in Node (no canvas there).
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
+import type { Outline } from "./outline";
 
 export type PathOp = readonly [name: string, ...args: number[]];
 
@@ -123,4 +124,17 @@ export function pathPoints(path: FakePath): { x: number; y: number }[] {
   return path.ops.flatMap(([, ...xy]) =>
     Array.from({ length: xy.length / 2 }, (_, i) => ({ x: xy[2 * i], y: xy[2 * i + 1] })),
   );
+}
+
+/** Every point an outline table names, control points included, scaled to a w x h canvas. */
+export function tablePoints(outline: Outline, w: number, h: number): { x: number; y: number }[] {
+  return outline.flatMap((step) => {
+    const xy = step.slice(1) as number[];
+    return Array.from({ length: xy.length / 2 }, (_, i) => ({ x: xy[2 * i] * w, y: xy[2 * i + 1] * h }));
+  });
+}
+
+/** Points to compare with `toEqual`, to `digits` decimals. */
+export function near(points: { x: number; y: number }[], digits = 9) {
+  return points.map(({ x, y }) => ({ x: expect.closeTo(x, digits), y: expect.closeTo(y, digits) }));
 }

@@ -6,9 +6,11 @@ import {
   type Fill,
   fakeContext,
   installFakePath,
+  near,
   onCanvas,
   pathPoints,
   stopPixel,
+  tablePoints,
 } from "./fake-canvas";
 import { nonDecreasing } from "./gradient";
 import * as O from "./outlines";
@@ -93,14 +95,7 @@ describe("stroke painters", () => {
       const { ctx, fills } = fakeContext();
       painter(ctx, size.w, size.h, BREATHING);
       const drawn = pathPoints(fills[0].path).map((p) => onCanvas(fills[0].matrix, p.x, p.y));
-      const table = outline.flatMap((step) => {
-        const xy = step.slice(1) as number[];
-        return Array.from({ length: xy.length / 2 }, (_, i) => ({
-          x: xy[2 * i] * size.w,
-          y: xy[2 * i + 1] * size.h,
-        }));
-      });
-      expect(drawn).toEqual(table.map(({ x, y }) => ({ x: expect.closeTo(x, 9), y: expect.closeTo(y, 9) })));
+      expect(drawn).toEqual(near(tablePoints(outline, size.w, size.h)));
       ctx.fill(fills[0].path as unknown as Path2D); // a fill after the painter: under the transform it found
       expect(fills[1].matrix).toEqual([1, 0, 0, 1, 0, 0]);
     },
