@@ -20,7 +20,7 @@ import {
   type CanvasTarget,
   fixedMember,
   GradientMemo,
-  type StrokeContext,
+  type StrokeCanvasContext,
   strokeMember,
   strokeNeedsPaint,
 } from "./stroke-paint";
@@ -55,7 +55,7 @@ function target() {
     fake,
     ctx,
     canvas,
-    target: { canvas, ctx: ctx as unknown as StrokeContext } satisfies CanvasTarget,
+    target: { canvas, ctx: ctx as unknown as StrokeCanvasContext } satisfies CanvasTarget,
   };
 }
 

@@ -32,11 +32,11 @@ function keepInputs(into: LiveStrokeInputs | undefined, inputs: StrokeInputs): L
 }
 
 /** The canvas API a stroke canvas uses. */
-export type StrokeContext = PaintContext & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
+export type StrokeCanvasContext = PaintContext & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
 
 export interface CanvasTarget {
   readonly canvas: { width: number; height: number };
-  readonly ctx: StrokeContext;
+  readonly ctx: StrokeCanvasContext;
 }
 
 type Affine = readonly [number, number, number, number, number, number];

@@ -178,8 +178,9 @@ export function strokeOutline(look: StrokeLook): (w: number, h: number) => Path2
   return (w, h) => pathFor(w / span, h);
 }
 
-export type StrokeContext = PaintContext & Pick<CanvasRenderingContext2D, "save" | "restore" | "transform">;
-export type StrokePainter = (ctx: StrokeContext, w: number, h: number, inputs: StrokeInputs) => void;
+export type StrokePaintContext = PaintContext &
+  Pick<CanvasRenderingContext2D, "save" | "restore" | "transform">;
+export type StrokePainter = (ctx: StrokePaintContext, w: number, h: number, inputs: StrokeInputs) => void;
 
 /** Fills the outline, kept per canvas size, with the stroke gradient: all a frame does. */
 function strokePainter(look: StrokeLook): StrokePainter {
@@ -201,7 +202,7 @@ export const paintLeftStrokeShape = strokePainter(LEFT_STROKE_LOOK);
 /** `_RightStrokeShape`: the same gradient placement as the left one, not mirrored. */
 export const paintRightStrokeShape = strokePainter(RIGHT_STROKE_LOOK);
 
-export type RegionContext = StrokeContext & Pick<CanvasRenderingContext2D, "translate">;
+export type RegionContext = StrokePaintContext & Pick<CanvasRenderingContext2D, "translate">;
 
 /**
  * The top stroke's whole 300 x 67.032 region on one canvas: the top shadow under the stroke, the
