@@ -1,4 +1,4 @@
-import { applyGradient, gradientSpec, type PaintContext } from "../drawing/gradient";
+import { applyGradient, gradientPlan, type PaintContext } from "../drawing/gradient";
 import type { GradientPair } from "../state/gamepad-controller";
 
 /** The part of a 2D context the ring uses. */
@@ -16,6 +16,6 @@ export function paintStickRing(ctx: RingContext, colors: GradientPair): void {
   ctx.beginPath();
   ctx.arc(RING_CENTRE, RING_CENTRE, RING_RADIUS, 0, 2 * Math.PI);
   ctx.lineWidth = RING_WIDTH;
-  ctx.strokeStyle = applyGradient(ctx, gradientSpec(RAMP, [0, 1], colors));
+  ctx.strokeStyle = applyGradient(ctx, gradientPlan(RAMP, [0, 1], colors));
   ctx.stroke();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { css } from "./color";
 import { type FakeGradient, fakeContext, stopPixel } from "./fake-canvas";
-import { applyGradient, type GradientLine, gradientSpec, linearGradient, nonDecreasing } from "./gradient";
+import { applyGradient, type GradientLine, gradientPlan, linearGradient, nonDecreasing } from "./gradient";
 
 const LINE: GradientLine = { x0: -150, y0: 0, x1: 450, y1: 0 };
 const FIVE = [0xff000001, 0xff000002, 0xff000003, 0xff000004, 0xff000005];
@@ -30,11 +30,11 @@ describe("nonDecreasing", () => {
   });
 });
 
-describe("gradientSpec", () => {
+describe("gradientPlan", () => {
   it("keeps the line and the offsets when every stop lies in 0..1", () => {
-    const spec = gradientSpec(LINE, [0.2, 0.45, 0.5, 0.55, 0.8], FIVE);
-    expect(spec).toMatchObject(LINE);
-    expect(spec.stops).toEqual(FIVE.map((c, i) => [[0.2, 0.45, 0.5, 0.55, 0.8][i], c]));
+    const plan = gradientPlan(LINE, [0.2, 0.45, 0.5, 0.55, 0.8], FIVE);
+    expect(plan).toMatchObject(LINE);
+    expect(plan.stops).toEqual(FIVE.map((c, i) => [[0.2, 0.45, 0.5, 0.55, 0.8][i], c]));
   });
 
   it.each([
@@ -44,8 +44,8 @@ describe("gradientSpec", () => {
     ["all below 0", [-0.9, -0.6, -0.5]],
   ])("puts each colour on its own pixel with %s", (_case, stops) => {
     const { ctx, gradients } = fakeContext();
-    const spec = gradientSpec(LINE, stops, FIVE.slice(0, stops.length));
-    applyGradient(ctx, spec);
+    const plan = gradientPlan(LINE, stops, FIVE.slice(0, stops.length));
+    applyGradient(ctx, plan);
     const [g] = gradients;
     const expected = nonDecreasing(stops).map((s) => -150 + 600 * s);
     expect(g.stops.map(([offset]) => stopPixel(g, offset).x)).toEqual(
@@ -55,8 +55,8 @@ describe("gradientSpec", () => {
   });
 
   it("lengthens a vertical line the same way", () => {
-    const spec = gradientSpec({ x0: 30, y0: 50, x1: 30, y1: 10 }, [-0.5, 1.5], FIVE);
-    expect(spec).toMatchObject({
+    const plan = gradientPlan({ x0: 30, y0: 50, x1: 30, y1: 10 }, [-0.5, 1.5], FIVE);
+    expect(plan).toMatchObject({
       x0: 30,
       y0: 70,
       x1: 30,
@@ -76,12 +76,12 @@ describe("linearGradient", () => {
     [[-0.13, -0.15, -0.3, 1.25, 1.5]],
     [[-0.9, -0.6, -0.5]],
     [[1.2, 1.1, 1.4]],
-  ])("makes the gradient of gradientSpec for %j", (stops) => {
+  ])("makes the gradient of gradientPlan for %j", (stops) => {
     const made = fakeContext();
     const reference = fakeContext();
     const colors = FIVE.slice(0, stops.length);
     linearGradient(made.ctx, LINE, stops, colors);
-    applyGradient(reference.ctx, gradientSpec(LINE, stops, colors));
+    applyGradient(reference.ctx, gradientPlan(LINE, stops, colors));
     const look = (g: FakeGradient) => [g.line, g.stops];
     expect(made.gradients.map(look)).toEqual(reference.gradients.map(look));
   });

@@ -13,7 +13,7 @@ export interface GradientLine {
 }
 
 /** A gradient ready for a canvas: every offset lies in 0..1 and none is lower than the one before. */
-export interface GradientSpec extends GradientLine {
+export interface GradientPlan extends GradientLine {
   readonly stops: readonly (readonly [offset: number, color: Argb])[];
 }
 
@@ -56,11 +56,11 @@ function offsetOn(stretch: Stretch, stop: number): number {
  * them and renormalising: each colour still falls on the same pixel, and the end colours continue
  * beyond the ends.
  */
-export function gradientSpec(
+export function gradientPlan(
   line: GradientLine,
   stops: readonly number[],
   colors: readonly Argb[],
-): GradientSpec {
+): GradientPlan {
   const at = nonDecreasing(stops);
   const stretch = stretchOf(at, { lo: 0, hi: 1 });
   const { lo, hi } = stretch;
@@ -78,8 +78,8 @@ export function gradientSpec(
 const scratch: Stretch = { lo: 0, hi: 1 };
 
 /**
- * The canvas gradient of `gradientSpec(line, stops, colors)`, made straight from the stops without
- * building the spec: for painters that make a gradient on every display frame.
+ * The canvas gradient of `gradientPlan(line, stops, colors)`, made straight from the stops without
+ * building the plan: for painters that make a gradient on every display frame.
  */
 export function linearGradient(
   ctx: PaintContext,
@@ -116,9 +116,9 @@ export function cssOf(color: Argb): string {
   return text;
 }
 
-/** The canvas gradient of `spec`. */
-export function applyGradient(ctx: PaintContext, spec: GradientSpec): CanvasGradient {
-  const gradient = ctx.createLinearGradient(spec.x0, spec.y0, spec.x1, spec.y1);
-  for (const [offset, color] of spec.stops) gradient.addColorStop(offset, cssOf(color));
+/** The canvas gradient of `plan`. */
+export function applyGradient(ctx: PaintContext, plan: GradientPlan): CanvasGradient {
+  const gradient = ctx.createLinearGradient(plan.x0, plan.y0, plan.x1, plan.y1);
+  for (const [offset, color] of plan.stops) gradient.addColorStop(offset, cssOf(color));
   return gradient;
 }

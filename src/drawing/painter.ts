@@ -1,12 +1,12 @@
-import { applyGradient, type GradientSpec, type PaintContext } from "./gradient";
+import { applyGradient, type GradientPlan, type PaintContext } from "./gradient";
 import { cachedOutline, type Outline } from "./outline";
 
 /** Paints into a w x h canvas; `inputs` are the values read at paint time. */
 export type Painter<I> = (ctx: PaintContext, w: number, h: number, inputs: I) => void;
 
-/** Fills `path` with the gradient of `spec`: no stroke, no shadow. */
-export function fillOutline(ctx: PaintContext, path: Path2D, spec: GradientSpec): void {
-  ctx.fillStyle = applyGradient(ctx, spec);
+/** Fills `path` with the gradient of `plan`: no stroke, no shadow. */
+export function fillOutline(ctx: PaintContext, path: Path2D, plan: GradientPlan): void {
+  ctx.fillStyle = applyGradient(ctx, plan);
   ctx.fill(path);
 }
 
@@ -16,7 +16,7 @@ export function fillOutline(ctx: PaintContext, path: Path2D, spec: GradientSpec)
  */
 export function outlinePainter<I>(
   outline: Outline,
-  gradientFor: (w: number, h: number, inputs: I) => GradientSpec,
+  gradientFor: (w: number, h: number, inputs: I) => GradientPlan,
 ): Painter<I> {
   const pathFor = cachedOutline(outline);
   return (ctx, w, h, inputs) => fillOutline(ctx, pathFor(w, h), gradientFor(w, h, inputs));

@@ -1,5 +1,5 @@
 import type { Argb } from "../state/gamepad-controller";
-import { type GradientSpec, gradientSpec, type PaintContext } from "./gradient";
+import { type GradientPlan, gradientPlan, type PaintContext } from "./gradient";
 import type { Outline, Size } from "./outline";
 import { BOTTOM_SHADOW_OUTLINE, TOP_SHADOW_OUTLINE } from "./outlines";
 import { outlinePainter } from "./painter";
@@ -39,9 +39,9 @@ export const BOTTOM_SHADOW_LOOK: ShadowLook = {
 };
 
 /** The gradient of a shadow on a w x h canvas. */
-export function shadowGradient(look: ShadowLook, w: number, h: number): GradientSpec {
+export function shadowGradient(look: ShadowLook, w: number, h: number): GradientPlan {
   const line = { x0: look.x0 * w, y0: look.y * h, x1: look.x1 * w, y1: look.y * h };
-  return gradientSpec(line, look.stops, look.colors);
+  return gradientPlan(line, look.stops, look.colors);
 }
 
 export type ShadowPainter = (ctx: PaintContext, w: number, h: number) => void;

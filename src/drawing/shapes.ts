@@ -1,5 +1,5 @@
 import type { GamepadController, GradientPair } from "../state/gamepad-controller";
-import { type GradientLine, gradientSpec } from "./gradient";
+import { type GradientLine, gradientPlan } from "./gradient";
 import type { Outline, Size } from "./outline";
 import { LB_OUTLINE, LT_OUTLINE, PAD_OUTLINE, RB_OUTLINE, RT_OUTLINE } from "./outlines";
 import { outlinePainter, type Painter } from "./painter";
@@ -37,7 +37,7 @@ export type ShapePainter = Painter<ShapeInputs>;
 
 function shapePainter(outline: Outline, line: GradientLine): ShapePainter {
   return outlinePainter(outline, (_w, _h, inputs: ShapeInputs) =>
-    gradientSpec(line, EVEN, shapeColors(inputs)),
+    gradientPlan(line, EVEN, shapeColors(inputs)),
   );
 }
 

@@ -4,9 +4,6 @@ import { send } from "../controls/link-port";
 import { releaseOnHide } from "../controls/press";
 import { haptic } from "../platform/haptics";
 import { KeyboardController } from "../state/keyboard-controller";
-import { type KeyOutput, releaseLatch } from "./key-actions";
-import { KeyButton } from "./key-button";
-import { type LayoutKey, type LayoutRow, regularSymbols, specialSymbols } from "./layouts";
 import {
   Arrows,
   BackSpace,
@@ -16,6 +13,9 @@ import {
   SpecialSymbolSwitch,
   TabButton,
 } from "./control-keys";
+import { type KeyOutput, releaseLatch } from "./key-actions";
+import { KeyButton } from "./key-button";
+import { type LayoutKey, type LayoutRow, regularSymbols, specialSymbols } from "./layouts";
 import "./keyboard.css";
 
 /** Keys send through the link and pulse through the platform. */
