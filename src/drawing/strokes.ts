@@ -1,9 +1,4 @@
-import {
-  connectedColors,
-  disconnectedColors,
-  gyroColors,
-  type StrokePalette,
-} from "../state/gamepad-controller";
+import { strokePalette } from "../state/gamepad-controller";
 import { type GradientLine, linearGradient, type PaintContext } from "./gradient";
 import { buildOutline, cachedOutline, type Outline, type Size } from "./outline";
 import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "./outlines";
@@ -93,10 +88,7 @@ export function strokeStops(e: number, gyroOn: boolean, wheelAngle: number): Str
 }
 
 /** The strokes' colours: gyro beats link state. */
-export function strokePalette(gyroOn: boolean, linkOpen: boolean): StrokePalette {
-  if (gyroOn) return gyroColors;
-  return linkOpen ? connectedColors : disconnectedColors;
-}
+export { strokePalette };
 
 /** What a stroke needs when it paints, read from the shared state at paint time. */
 export interface StrokeInputs {

@@ -9,13 +9,13 @@ export type StrokePalette = readonly [Argb, Argb, Argb, Argb, Argb];
 /** Black at opacity 0.35: round(255 * 0.35) = 89 = 0x59. */
 const SHADE: Argb = 0x59000000;
 
-function strokePalette(first: Argb, second: Argb): StrokePalette {
+function fiveColours(first: Argb, second: Argb): StrokePalette {
   return [SHADE, first, second, first, SHADE];
 }
 
-export const connectedColors: StrokePalette = strokePalette(0xff3300ff, 0xff00c2ff);
-export const disconnectedColors: StrokePalette = strokePalette(0xffbd00ff, 0xffff004d);
-export const gyroColors: StrokePalette = strokePalette(0xff00c1fe, 0xff16c75e);
+export const connectedColors: StrokePalette = fiveColours(0xff3300ff, 0xff00c2ff);
+export const disconnectedColors: StrokePalette = fiveColours(0xffbd00ff, 0xffff004d);
+export const gyroColors: StrokePalette = fiveColours(0xff00c1fe, 0xff16c75e);
 
 const CONNECTED_PAIR: GradientPair = [0xff3300ff, 0xff00c2ff];
 const DISCONNECTED_PAIR: GradientPair = [0xff9c27b0, 0xffe91e63];
@@ -56,9 +56,14 @@ export class GamepadController {
 
   /** The five-colour palette of the connection strokes for the given link state. */
   strokeColors(linkOpen: boolean): StrokePalette {
-    if (this.gyro.value) return gyroColors;
-    return linkOpen ? connectedColors : disconnectedColors;
+    return strokePalette(this.gyro.value, linkOpen);
   }
+}
+
+/** The stroke palette for a gyro and link state: gyro first, then the link. */
+export function strokePalette(gyroOn: boolean, linkOpen: boolean): StrokePalette {
+  if (gyroOn) return gyroColors;
+  return linkOpen ? connectedColors : disconnectedColors;
 }
 
 let shared: GamepadController | undefined;
