@@ -1,18 +1,20 @@
 import { useSignal } from "@preact/signals";
 import type { JSX } from "preact";
-import { buttonMessage } from "../link/messages";
-import type { Button } from "../link/protocol";
+import { buttonMessage, type PressValue } from "../link/messages";
+import type { Button, Message } from "../link/protocol";
 import { debugLog } from "../platform/debug-log";
 import { type HapticKind, haptic } from "../platform/haptics";
 import { CircleButton } from "./circle-button";
 import { send } from "./link-port";
 
 /**
- * A circular gamepad button (share, menu, the stick presses): lit while held, a pulse and the
- * press on the touch, the release on the lift; each message is written to the debug log.
+ * A circular gamepad button (face buttons, share, menu, the stick presses): lit while held, a
+ * pulse and the press on the touch, the release on the lift; each message is written to the
+ * debug log. `message` builds the press (1) or release (0); by default a button message.
  */
 export function HeldCircleButton(props: {
   button: Button;
+  message?: (value: PressValue) => Message;
   size: number;
   image: string;
   label: string;
@@ -23,7 +25,8 @@ export function HeldCircleButton(props: {
   const handle = (down: boolean) => {
     if (down) haptic(props.pulse);
     pressed.value = down;
-    const message = buttonMessage(props.button, down ? 1 : 0);
+    const value = down ? 1 : 0;
+    const message = props.message ? props.message(value) : buttonMessage(props.button, value);
     debugLog(props.label, message);
     send(message);
   };

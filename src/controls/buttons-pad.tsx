@@ -1,11 +1,7 @@
-import { type Signal, signal } from "@preact/signals";
-import { useMemo } from "preact/hooks";
-import { faceButtonMessage, type PressValue } from "../link/messages";
+import { faceButtonMessage } from "../link/messages";
 import { Button, type FaceButton } from "../link/protocol";
-import { debugLog } from "../platform/debug-log";
-import { type HapticKind, haptic } from "../platform/haptics";
-import { CircleButton } from "./circle-button";
-import { send } from "./link-port";
+import type { HapticKind } from "../platform/haptics";
+import { HeldCircleButton } from "./button-circle";
 
 interface Face {
   readonly name: "A" | "B" | "X" | "Y";
@@ -44,19 +40,6 @@ export function faceCentre(cell: readonly [number, number]): { x: number; y: num
 
 /** A, B, X and Y in a diamond; each sends its press on the touch and its release on the lift. */
 export function ButtonsPad() {
-  // One flag per button: lighting follows the flag directly, so a press redraws nothing else.
-  const pressed = useMemo(
-    () =>
-      Object.fromEntries(FACES.map((f) => [f.name, signal(false)])) as Record<Face["name"], Signal<boolean>>,
-    [],
-  );
-  const press = (face: Face, value: PressValue) => {
-    const message = faceButtonMessage(face.button, value);
-    debugLog("face button", message);
-    pressed[face.name].value = value === 1;
-    if (value === 1) haptic(face.pulse);
-    send(message);
-  };
   return (
     <div
       class="buttons-pad"
@@ -65,14 +48,15 @@ export function ButtonsPad() {
       {FACES.map((face) => {
         const c = faceCentre(face.cell);
         return (
-          <CircleButton
+          <HeldCircleButton
             key={face.name}
+            button={face.button}
+            message={(value) => faceButtonMessage(face.button, value)}
             size={DISC}
             image={`/assets/controller/buttons/${face.name}.png`}
-            lit={pressed[face.name]}
             label={face.name}
+            pulse={face.pulse}
             style={{ position: "absolute", left: `${c.x - DISC / 2}px`, top: `${10 + c.y - DISC / 2}px` }}
-            press={{ onDown: () => press(face, 1), onUp: () => press(face, 0) }}
           />
         );
       })}
