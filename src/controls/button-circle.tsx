@@ -2,10 +2,9 @@ import { useSignal } from "@preact/signals";
 import type { JSX } from "preact";
 import { buttonMessage, type PressValue } from "../link/messages";
 import type { Button, Message } from "../link/protocol";
-import { debugLog } from "../platform/debug-log";
-import { type HapticKind, haptic } from "../platform/haptics";
+import type { HapticKind } from "../platform/haptics";
 import { CircleButton } from "./circle-button";
-import { send } from "./link-port";
+import { holdAndSend } from "./held-input";
 
 /**
  * A circular gamepad button (face buttons, share, menu, the stick presses): lit while held, a
@@ -22,14 +21,11 @@ export function HeldCircleButton(props: {
   style?: JSX.CSSProperties;
 }) {
   const pressed = useSignal(false);
-  const handle = (down: boolean) => {
-    if (down) haptic(props.pulse);
-    pressed.value = down;
+  const build = (down: boolean) => {
     const value = down ? 1 : 0;
-    const message = props.message ? props.message(value) : buttonMessage(props.button, value);
-    debugLog(props.label, message);
-    send(message);
+    return props.message ? props.message(value) : buttonMessage(props.button, value);
   };
+  const handle = holdAndSend(pressed, build, props.pulse, props.label);
   return (
     <CircleButton
       size={props.size}

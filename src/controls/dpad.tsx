@@ -3,10 +3,9 @@ import { useMemo } from "preact/hooks";
 import { paintPadButton } from "../drawing/shapes";
 import { hatMessage } from "../link/messages";
 import { Hat } from "../link/protocol";
-import { debugLog } from "../platform/debug-log";
-import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
-import { controlLink, send } from "./link-port";
+import { holdAndSend } from "./held-input";
+import { controlLink } from "./link-port";
 import { shapeInputsNow } from "./lit";
 import { usePressedAttribute } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
@@ -93,13 +92,16 @@ export function Dpad() {
       Object.fromEntries(ARMS.map((a) => [a.direction, signal(false)])) as Record<Direction, Signal<boolean>>,
     [],
   );
-  const press = (arm: Arm, down: boolean) => {
-    const message = hatMessage(down ? arm.hat : Hat.released);
-    debugLog("d-pad", message);
-    if (down) haptic("medium");
-    pressed[arm.direction].value = down;
-    send(message);
-  };
+  const press = useMemo(
+    () =>
+      Object.fromEntries(
+        ARMS.map((a) => [
+          a.direction,
+          holdAndSend(pressed[a.direction], (d) => hatMessage(d ? a.hat : Hat.released), "medium", "d-pad"),
+        ]),
+      ) as Record<Direction, (down: boolean) => void>,
+    [pressed],
+  );
   return (
     <div class="dpad" style={{ position: "relative", width: "180px", height: "180px", flex: "none" }}>
       <img
@@ -113,8 +115,8 @@ export function Dpad() {
           key={arm.direction}
           arm={arm}
           lit={pressed[arm.direction]}
-          onDown={() => press(arm, true)}
-          onUp={() => press(arm, false)}
+          onDown={() => press[arm.direction](true)}
+          onUp={() => press[arm.direction](false)}
         />
       ))}
     </div>

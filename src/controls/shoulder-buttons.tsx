@@ -14,10 +14,9 @@ import {
 } from "../drawing/shapes";
 import { axisMessage, buttonMessage } from "../link/messages";
 import { Axis, AxisValue, Button, type Message } from "../link/protocol";
-import { debugLog } from "../platform/debug-log";
-import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
-import { controlLink, send } from "./link-port";
+import { holdAndSend } from "./held-input";
+import { controlLink } from "./link-port";
 import { shapeInputsNow } from "./lit";
 import { usePressedAttribute } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
@@ -116,13 +115,12 @@ export function ShoulderPair(props: {
   log: boolean;
 }) {
   const lit = useMemo(() => ({ trigger: signal(false), shoulder: signal(false) }), []);
-  const handle = (which: "trigger" | "shoulder", down: boolean) => {
-    const message = props[which].message(down);
-    if (props.log) debugLog(props[which].name, message);
-    if (down) haptic("medium");
-    lit[which].value = down;
-    send(message);
-  };
+  const handlers = useMemo(() => {
+    const of = (which: "trigger" | "shoulder") =>
+      holdAndSend(lit[which], props[which].message, "medium", props.log ? props[which].name : undefined);
+    return { trigger: of("trigger"), shoulder: of("shoulder") };
+  }, [lit, props]);
+  const handle = (which: "trigger" | "shoulder", down: boolean) => handlers[which](down);
   const outer = props.side;
   return (
     <div
