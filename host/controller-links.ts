@@ -46,6 +46,7 @@ function matches(pred: (m: AnyMessage) => boolean, message: unknown): boolean {
  */
 export class ControllerLinks {
   readonly received: ReceivedFrame[] = [];
+  private count = 0;
   readonly view = new LiveView();
   private readonly sockets = new Set<WebSocket>();
   private readonly waiters = new Set<Waiter>();
@@ -74,10 +75,16 @@ export class ControllerLinks {
     this.changed();
   }
 
+  /** Every text frame ever received, including those `maxFrames` has dropped from `received`. */
+  get receivedCount(): number {
+    return this.count;
+  }
+
   private receive(socket: WebSocket, data: RawData): void {
     const text = data.toString();
     const message = decode(text);
     const at = Date.now();
+    this.count++;
     this.received.push({ at, text, message });
     if (this.received.length > this.maxFrames) this.received.shift();
     if (isObject(message)) {

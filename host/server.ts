@@ -41,6 +41,8 @@ export interface RunningHost {
   sessionKey: string;
   /** Every text frame from controllers, in order. */
   received: ReceivedFrame[];
+  /** How many text frames came in all, however few `maxFrames` keeps in `received`. */
+  readonly receivedCount: number;
   /** The first matching decoded message, already received or still to come. */
   waitFor(pred: (m: AnyMessage) => boolean, timeoutMs?: number): Promise<AnyMessage>;
   /** Sends to the linked controller(s). */
@@ -138,6 +140,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     pairingUrl: `${scheme}://${urlHost(loopbackHost)}:${port}/pair`,
     sessionKey,
     received: links.received,
+    get receivedCount() {
+      return links.receivedCount;
+    },
     waitFor: (pred, timeoutMs) => links.waitFor(pred, timeoutMs),
     send: (message) => {
       links.send(message);
