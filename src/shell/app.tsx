@@ -1,6 +1,7 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { after } from "../platform/clock";
+import { keepForOffline } from "../platform/offline";
 import { isPortrait, keepScreenOn, orientationLocked } from "../platform/screen";
 import { Gamepad } from "./gamepad-screen";
 import { lazyScreen } from "./lazy-screen";
@@ -17,11 +18,15 @@ const SCREENS: Record<RouteName, ComponentType> = {
   "/Keyboard": keyboard.Screen,
 };
 
-/** Fetches the other screens once the gamepad is up, so opening them later shows at once. */
+/**
+ * Fetches the other screens once the gamepad is up, so opening them later shows at once, and
+ * then keeps the whole app for offline starts.
+ */
 function preloadScreens(): void {
   after(1000, () => {
     keyboard.preload();
     scanner.preload();
+    keepForOffline();
   });
 }
 
