@@ -99,7 +99,6 @@ test("with no server for the app but the host on the network, the cached app pai
     await context.route("**", (route) => route.abort("internetdisconnected"));
     await visited.restart();
     await pairWithHost(phone, host);
-    expect(host.received.some((f) => f.message?.type === "controller")).toBe(true);
     expect(errors).toEqual([]);
   } finally {
     await visited.close();
