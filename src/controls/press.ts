@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import { whilePressing } from "../platform/haptics";
 import { onPageHidden } from "../platform/lifecycle";
 
 /**
@@ -118,7 +119,8 @@ export function createPress(handlers: () => PressHandlers): PressBinding {
       capture(event);
       if (!state.down(event.pointerId)) return;
       forget = releaseOnHide(releaseAll);
-      handlers().onDown();
+      // the pulse of a phone without vibration shows on the touched control
+      whilePressing(event.currentTarget, () => handlers().onDown());
     },
     pointerUp(event) {
       if (state.up(event.pointerId)) release();

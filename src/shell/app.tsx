@@ -6,6 +6,7 @@ import { isPortrait, keepScreenOn, orientationLocked } from "../platform/screen"
 import { Gamepad } from "./gamepad-screen";
 import { lazyScreen } from "./lazy-screen";
 import { currentRoute, type RouteName } from "./navigator";
+import { HomeScreenHint, RumbleGlow } from "./platform-hints";
 
 const keyboard = lazyScreen(() => import("../keyboard/keyboard-screen").then((m) => m.Keyboard));
 const scanner = lazyScreen(() => import("../pairing/scanner-screen").then((m) => m.ScannerScreen));
@@ -42,7 +43,7 @@ function RotateHint() {
   );
 }
 
-/** The app root: the one route's screen, and the landscape hint. */
+/** The app root: the one route's screen, the landscape and home-screen hints, and the rumble glow. */
 export function MyApp() {
   const route = currentRoute.value;
   const Screen = SCREENS[route.name];
@@ -58,6 +59,8 @@ export function MyApp() {
     <>
       <Screen key={route.key} />
       {landscapeScreen && isPortrait.value && !orientationLocked.value ? <RotateHint /> : null}
+      {landscapeScreen ? <HomeScreenHint /> : null}
+      <RumbleGlow />
     </>
   );
 }

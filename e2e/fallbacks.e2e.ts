@@ -1,0 +1,128 @@
+import type { Page } from "@playwright/test";
+import { expect, newPhoneContext, Phone, test } from "./harness";
+import { pairedPhone } from "./pairing";
+
+const IPHONE_SAFARI =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1";
+
+/** Removes, before the app starts, what Safari on an iPhone does not have. */
+async function withoutIphoneFacilities(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const drop = (owner: object | undefined, name: string) => {
+      let at = owner;
+      while (at && !Object.hasOwn(at, name)) at = Object.getPrototypeOf(at);
+      if (at) delete (at as Record<string, unknown>)[name];
+    };
+    drop(navigator, "vibrate");
+    drop(navigator, "wakeLock");
+    drop(screen.orientation, "lock");
+    drop(document.documentElement, "requestFullscreen");
+    drop(document.documentElement, "webkitRequestFullscreen");
+    drop(globalThis, "Gyroscope");
+    drop(globalThis, "BarcodeDetector");
+  });
+}
+
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  return errors;
+}
+
+/** The targets of the animations running in the page now, by accessible name or class. */
+function animatedTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document.getAnimations().map((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return target?.getAttribute("aria-label") ?? target?.className ?? "?";
+    }),
+  );
+}
+
+test("without vibration, presses flash their control and the host's rumble glows along the edges", async () => {
+  let errors: string[] = [];
+  const paired = await pairedPhone({
+    beforeOpen: async (page) => {
+      errors = pageErrors(page);
+      await withoutIphoneFacilities(page);
+    },
+  });
+  try {
+    const { phone, page, host } = paired;
+    const a = await phone.hold("A");
+    expect(await animatedTargets(page)).toContain("A");
+    await a.lift();
+    await host.waitFor((m) => m.action === "button" && m.button === 0 && m.value === 0);
+
+    host.send({ type: "controller", action: "rumble" });
+    await expect(page.locator(".rumble-glow")).toHaveCount(1);
+    const glow = page.locator(".rumble-glow");
+    await glow.evaluate((e) => e.setAttribute("data-first", ""));
+    host.send({ type: "controller", action: "rumble" });
+    // each rumble restarts the glow
+    await expect.poll(() => glow.evaluate((e) => e.hasAttribute("data-first"))).toBe(false);
+    expect(errors).toEqual([]);
+  } finally {
+    await paired.close();
+  }
+});
+
+test("with vibration, a press buzzes and nothing flashes", async ({ phone, host }) => {
+  await phone.open(host.appUrl);
+  const a = await phone.hold("A");
+  expect(await animatedTargets(phone.page)).not.toContain("A");
+  await a.lift();
+  await expect(phone.page.locator(".rumble-glow")).toHaveCount(0);
+});
+
+test.describe("on an iPhone", () => {
+  test("the home-screen hint shows once; upright, the turn hint; nothing throws", async ({
+    browser,
+    host,
+  }) => {
+    const context = await newPhoneContext(browser, { userAgent: IPHONE_SAFARI });
+    try {
+      const page = await context.newPage();
+      const errors = pageErrors(page);
+      await withoutIphoneFacilities(page);
+      const phone = await Phone.on(page);
+      await phone.open(host.appUrl);
+      const hint = page.getByRole("dialog", { name: "Add to Home Screen" });
+      await expect(hint).toContainText("Share, then “Add to Home Screen”");
+      await phone.tap("Got it");
+      await expect(hint).toHaveCount(0);
+
+      await phone.turn("portrait");
+      await expect(page.getByRole("alert")).toHaveText("Turn your phone sideways");
+      await phone.turn("landscape");
+      await expect(page.getByRole("alert")).toHaveCount(0);
+
+      await page.reload();
+      await page.getByRole("main", { name: "Gamepad" }).waitFor();
+      await phone.frames(2);
+      await expect(hint).toHaveCount(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("started from the home screen, no hint", async ({ browser, host }) => {
+    const context = await newPhoneContext(browser, { userAgent: IPHONE_SAFARI });
+    try {
+      await context.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
+      const phone = await Phone.on(await context.newPage());
+      await phone.open(host.appUrl);
+      await phone.frames(2);
+      await expect(phone.page.getByRole("dialog", { name: "Add to Home Screen" })).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("no hint on other phones", async ({ phone, host }) => {
+    await phone.open(host.appUrl);
+    await phone.frames(2);
+    await expect(phone.page.getByRole("dialog", { name: "Add to Home Screen" })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,59 @@
+/**
+ * Adding to the home screen on iOS: Safari has no install prompt, so the app explains the Share
+ * menu's "Add to Home Screen" once. Started from the home screen, the app runs full screen and
+ * needs no hint.
+ */
+
+const HINT_SHOWN_KEY = "quaventa.homeScreenHintShown";
+
+interface IosNavigator {
+  readonly standalone?: boolean;
+  readonly platform?: string;
+  readonly maxTouchPoints?: number;
+  readonly userAgent?: string;
+}
+
+function nav(): IosNavigator | undefined {
+  return typeof navigator === "undefined" ? undefined : (navigator as IosNavigator);
+}
+
+/** An iPhone, iPod or iPad, including an iPad whose Safari announces itself as a Mac. */
+export function isIosDevice(n: IosNavigator | undefined = nav()): boolean {
+  if (!n) return false;
+  if (/iPhone|iPad|iPod/.test(n.userAgent ?? "")) return true;
+  return n.platform === "MacIntel" && (n.maxTouchPoints ?? 0) > 1;
+}
+
+/** True when the app was started from a home-screen icon rather than in a browser tab. */
+export function startedFromHomeScreen(): boolean {
+  if (nav()?.standalone === true) return true;
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return false;
+  return ["standalone", "fullscreen"].some((mode) => window.matchMedia(`(display-mode: ${mode})`).matches);
+}
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === "undefined" ? undefined : localStorage;
+  } catch {
+    // storage disabled for the site
+    return undefined;
+  }
+}
+
+/** The hint is for iOS browsers only, outside the home-screen app, and only until it has been shown once. */
+export function homeScreenHintWanted(): boolean {
+  if (!isIosDevice() || startedFromHomeScreen()) return false;
+  try {
+    return storage()?.getItem(HINT_SHOWN_KEY) !== "1";
+  } catch {
+    return false;
+  }
+}
+
+export function rememberHomeScreenHintShown(): void {
+  try {
+    storage()?.setItem(HINT_SHOWN_KEY, "1");
+  } catch {
+    // private browsing without storage: the hint may come back on a later visit
+  }
+}

@@ -1,0 +1,53 @@
+import { useEffect, useState } from "preact/hooks";
+import { after, cancelTimer } from "../platform/clock";
+import { rumbleGlow } from "../platform/haptics";
+import { homeScreenHintWanted, rememberHomeScreenHintShown } from "../platform/home-screen";
+
+/** The host's rumble on a phone without vibration: a glow along the screen's edges, restarted by each rumble. */
+export function RumbleGlow() {
+  const count = rumbleGlow.value;
+  if (count === 0) return null;
+  return <div key={count} class="rumble-glow" aria-hidden="true" />;
+}
+
+/** How long the home-screen hint stays unless dismissed. */
+export const HOME_SCREEN_HINT_MS = 12_000;
+
+/** Safari's Share symbol, so the player finds the button the text names. */
+function ShareGlyph() {
+  return (
+    <svg class="share-glyph" viewBox="0 0 16 20" aria-hidden="true">
+      <path
+        d="M8 1.5v11M4.5 5 8 1.5 11.5 5M5.5 8H2.5v10.5h11V8h-3"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.6"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** Once, in Safari on iOS: how to add the app to the home screen, where it runs full screen. */
+export function HomeScreenHint() {
+  const [shown, setShown] = useState(homeScreenHintWanted);
+  useEffect(() => {
+    if (!shown) return;
+    rememberHomeScreenHintShown();
+    const timer = after(HOME_SCREEN_HINT_MS, () => setShown(false));
+    return () => cancelTimer(timer);
+  }, [shown]);
+  if (!shown) return null;
+  return (
+    <div class="home-screen-hint" role="dialog" aria-label="Add to Home Screen">
+      <p>
+        <strong>Play full screen</strong>
+        Tap <ShareGlyph /> Share, then “Add to Home Screen”.
+      </p>
+      <button type="button" onClick={() => setShown(false)}>
+        Got it
+      </button>
+    </div>
+  );
+}
