@@ -31,5 +31,7 @@ export default defineConfig({
     outDir: "dist",
     assetsInlineLimit: 0,
     reportCompressedSize: true,
+    // the page links no module preloads, and the polyfill would only add to the first load
+    modulePreload: { polyfill: false },
   },
 });

@@ -1,12 +1,25 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { after, cancelTimer, type TimerId } from "../platform/clock";
 import { ExpandLessIcon, QrCodeScannerIcon } from "./icons";
-import { browserPermissionDeps, cameraPermissionFlow } from "./permission-flow";
 import "./pairing.css";
 
 /** The web has no settings page of the app to open: this line says where the camera is allowed again. */
 export const CAMERA_REFUSED_TEXT = "Camera blocked: allow it in your browser's site settings.";
 const REFUSAL_SHOWN_MS = 6000;
+
+let permissionFlow: Promise<typeof import("./permission-flow")> | undefined;
+
+/** The camera code loads apart from the gamepad screen's; fetched ahead of the first tap. */
+export function preloadPermissionFlow(): Promise<typeof import("./permission-flow")> {
+  if (!permissionFlow) {
+    permissionFlow = import("./permission-flow");
+    permissionFlow.catch(() => {
+      // offline before the app was kept: the next tap tries again
+      permissionFlow = undefined;
+    });
+  }
+  return permissionFlow;
+}
 
 /** Opens the scanner, asking for the camera first where it is not yet allowed. Shown while no link is open. */
 export function QRButton() {
@@ -28,9 +41,12 @@ export function QRButton() {
     if (busy.current) return;
     busy.current = true;
     setRefused(false);
-    void cameraPermissionFlow(browserPermissionDeps(showRefusal)).finally(() => {
-      busy.current = false;
-    });
+    preloadPermissionFlow()
+      .then((flow) => flow.cameraPermissionFlow(flow.browserPermissionDeps(showRefusal)))
+      .catch(reportError)
+      .finally(() => {
+        busy.current = false;
+      });
   };
 
   return (

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { socketService } from "../link/socket-service";
 import { preferOrientation } from "../platform/screen";
 import { clearAndOpen, popAndOpenNamed } from "../shell/navigator";
-import { ArrowBackIcon, HighlightOffIcon, InfoIcon, TaskAltIcon } from "./icons";
 import type { ScanDisplay } from "./scan-flow";
+import { ArrowBackIcon, HighlightOffIcon, InfoIcon, TaskAltIcon } from "./scanner-icons";
 import { ScannerSession } from "./scanner-session";
 import "./pairing.css";
 

@@ -4,25 +4,9 @@
  * needs no hint.
  */
 
+import { isIosDevice, nav } from "./ios";
+
 const HINT_SHOWN_KEY = "quaventa.homeScreenHintShown";
-
-interface IosNavigator {
-  readonly standalone?: boolean;
-  readonly platform?: string;
-  readonly maxTouchPoints?: number;
-  readonly userAgent?: string;
-}
-
-function nav(): IosNavigator | undefined {
-  return typeof navigator === "undefined" ? undefined : (navigator as IosNavigator);
-}
-
-/** An iPhone, iPod or iPad, including an iPad whose Safari announces itself as a Mac. */
-export function isIosDevice(n: IosNavigator | undefined = nav()): boolean {
-  if (!n) return false;
-  if (/iPhone|iPad|iPod/.test(n.userAgent ?? "")) return true;
-  return n.platform === "MacIntel" && (n.maxTouchPoints ?? 0) > 1;
-}
 
 /** True when the app was started from a home-screen icon rather than in a browser tab. */
 export function startedFromHomeScreen(): boolean {

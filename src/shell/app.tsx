@@ -1,15 +1,21 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
+import { preloadPermissionFlow } from "../pairing/qr-button";
 import { after } from "../platform/clock";
+import { isIosDevice } from "../platform/ios";
 import { keepForOffline } from "../platform/offline";
 import { isPortrait, keepScreenOn, orientationLocked } from "../platform/screen";
 import { Gamepad } from "./gamepad-screen";
 import { lazyScreen } from "./lazy-screen";
 import { currentRoute, type RouteName } from "./navigator";
-import { HomeScreenHint, RumbleGlow } from "./platform-hints";
+import { RumbleGlow } from "./rumble-glow";
 
 const keyboard = lazyScreen(() => import("../keyboard/keyboard-screen").then((m) => m.Keyboard));
 const scanner = lazyScreen(() => import("../pairing/scanner-screen").then((m) => m.ScannerScreen));
+// Only Apple's browsers need telling how to install; other phones never load the hint.
+const homeScreenHint = isIosDevice()
+  ? lazyScreen(() => import("./home-screen-hint").then((m) => m.HomeScreenHint))
+  : undefined;
 
 const SCREENS: Record<RouteName, ComponentType> = {
   "/": Gamepad,
@@ -27,6 +33,7 @@ function preloadScreens(): void {
   after(1000, () => {
     keyboard.preload();
     scanner.preload();
+    void preloadPermissionFlow().catch(() => {});
     keepForOffline();
   });
 }
@@ -59,7 +66,7 @@ export function MyApp() {
     <>
       <Screen key={route.key} />
       {landscapeScreen && isPortrait.value && !orientationLocked.value ? <RotateHint /> : null}
-      {landscapeScreen ? <HomeScreenHint /> : null}
+      {landscapeScreen && homeScreenHint ? <homeScreenHint.Screen /> : null}
       <RumbleGlow />
     </>
   );

@@ -1,14 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { after, cancelTimer } from "../platform/clock";
-import { rumbleGlow } from "../platform/haptics";
 import { homeScreenHintWanted, rememberHomeScreenHintShown } from "../platform/home-screen";
-
-/** The host's rumble on a phone without vibration: a glow along the screen's edges, restarted by each rumble. */
-export function RumbleGlow() {
-  const count = rumbleGlow.value;
-  if (count === 0) return null;
-  return <div key={count} class="rumble-glow" aria-hidden="true" />;
-}
 
 /** How long the home-screen hint stays unless dismissed. */
 export const HOME_SCREEN_HINT_MS = 12_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isIosDevice } from "./home-screen";
+import { isIosDevice } from "./ios";
 
 describe("isIosDevice", () => {
   it.each([
