@@ -4,6 +4,7 @@ import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { connect as tlsConnect } from "node:tls";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { MAX_FRAME_BYTES, type RunningHost, startHost } from "./server";
@@ -229,6 +230,38 @@ describe.each([
     const reply = await get(p);
     expect([400, 404]).toContain(reply.status);
     expect(reply.body).not.toContain("secret");
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate", "gzip"],
+    ["identity", undefined],
+  ])("answers Accept-Encoding %s with %s, the same text either way", async (accept, encoding) => {
+    const reply = await new Promise<{ encoding?: string; vary?: string; body: string }>((resolve, reject) => {
+      const request = plain ? httpRequest : httpsRequest;
+      request(
+        {
+          host: "127.0.0.1",
+          port: host.port,
+          path: "/index.html",
+          headers: { "Accept-Encoding": accept },
+          rejectUnauthorized: false,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => {
+            const raw = Buffer.concat(chunks);
+            const type = res.headers["content-encoding"];
+            const body = type === "br" ? brotliDecompressSync(raw) : type === "gzip" ? gunzipSync(raw) : raw;
+            resolve({ encoding: type, vary: res.headers.vary, body: body.toString("utf8") });
+          });
+        },
+      )
+        .on("error", reject)
+        .end();
+    });
+    expect(reply).toEqual({ encoding, vary: "Accept-Encoding", body: "<!doctype html><title>app</title>" });
   });
 
   it("refuses to write to the app", async () => {

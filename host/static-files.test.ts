@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { mimeType, resolveInside } from "./static-files";
+import { chooseEncoding, mimeType, resolveInside } from "./static-files";
 
 const root = path.resolve("/srv/dist");
 
@@ -46,5 +46,18 @@ describe("mimeType", () => {
     ["noext", "application/octet-stream"],
   ])("%s is %s", (file, type) => {
     expect(mimeType(file)).toBe(type);
+  });
+});
+
+describe("chooseEncoding", () => {
+  it.each([
+    ["gzip, deflate, br, zstd", "app.js", "br"],
+    ["gzip", "zxing_reader.wasm", "gzip"],
+    ["br;q=0, gzip;q=0.5", "index.html", "gzip"],
+    ["identity", "index.html", undefined],
+    [undefined, "index.html", undefined],
+    ["br", "background.png", undefined],
+  ])("%s for %s answers %s", (accept, file, encoding) => {
+    expect(chooseEncoding(accept, file)).toBe(encoding);
   });
 });

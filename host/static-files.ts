@@ -1,7 +1,8 @@
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const MIME_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -27,6 +28,64 @@ const MIME_TYPES: Record<string, string> = {
 
 export function mimeType(file: string): string {
   return MIME_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Types worth compressing: text and WebAssembly (pictures are compressed already). */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".webmanifest",
+  ".wasm",
+  ".svg",
+  ".txt",
+]);
+
+export type Encoding = "br" | "gzip";
+
+/** The encoding to answer with, from the request's Accept-Encoding; brotli first, no q-value games. */
+export function chooseEncoding(acceptEncoding: string | undefined, file: string): Encoding | undefined {
+  if (!acceptEncoding || !COMPRESSIBLE.has(path.extname(file).toLowerCase())) return undefined;
+  const offered = new Map(
+    acceptEncoding.split(",").map((part) => {
+      const [name, ...params] = part.trim().toLowerCase().split(";");
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+      return [name, q === undefined ? 1 : Number(q.slice(2))] as const;
+    }),
+  );
+  for (const encoding of ["br", "gzip"] as const) if ((offered.get(encoding) ?? 0) > 0) return encoding;
+  return undefined;
+}
+
+/** Compressed bodies by file, encoding, size and time, so each is made once per build. */
+const compressed = new Map<string, Buffer>();
+
+async function compressedBody(
+  file: string,
+  encoding: Encoding,
+  size: number,
+  mtimeMs: number,
+): Promise<Buffer> {
+  const key = `${encoding}:${size}:${mtimeMs}:${file}`;
+  let body = compressed.get(key);
+  if (!body) {
+    const raw = await readFile(file);
+    body =
+      encoding === "br"
+        ? brotliCompressSync(raw, {
+            params: {
+              // the decoder's wasm is a megabyte: a lighter level keeps its first request quick
+              [constants.BROTLI_PARAM_QUALITY]: raw.length > 256 * 1024 ? 6 : 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : gzipSync(raw, { level: 9 });
+    compressed.set(key, body);
+  }
+  return body;
 }
 
 function isInside(root: string, candidate: string): boolean {
@@ -78,23 +137,33 @@ export async function serveStatic(
     return;
   }
   let size: number;
+  let mtimeMs: number;
   try {
     const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
     const info = await stat(realFile);
     if (!isInside(realRoot, realFile) || !info.isFile()) throw new Error("not a file inside the root");
     size = info.size;
+    mtimeMs = info.mtimeMs;
   } catch {
     sendText(res, 404, "Not found");
     return;
   }
+  const encoding = chooseEncoding(req.headers["accept-encoding"], file);
+  const body = encoding ? await compressedBody(file, encoding, size, mtimeMs) : undefined;
   res.writeHead(200, {
     "Content-Type": mimeType(file),
-    "Content-Length": size,
+    "Content-Length": body ? body.length : size,
+    ...(body ? { "Content-Encoding": encoding } : {}),
+    Vary: "Accept-Encoding",
     "Cache-Control": "no-cache",
     "X-Content-Type-Options": "nosniff",
   });
   if (req.method === "HEAD") {
     res.end();
+    return;
+  }
+  if (body) {
+    res.end(body);
     return;
   }
   createReadStream(file)
