@@ -27,3 +27,20 @@ test("the page's policy refuses inline script", async ({ phone, host }) => {
   expect(ran).toBe(false);
   expect(violations.some((v) => v.includes("Content Security Policy"))).toBe(true);
 });
+
+test("the page preloads exactly the pictures the first screen shows", async ({ phone, host }) => {
+  await phone.open(host.appUrl);
+  await phone.page.waitForLoadState("load");
+  const { preloaded, shown } = await phone.page.evaluate(() => ({
+    preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+      (l) => new URL(l.href).pathname,
+    ),
+    shown: performance
+      .getEntriesByType("resource")
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.startsWith("/assets/controller/")),
+  }));
+  // the backdrop loads after the page, on purpose
+  const controls = [...new Set(shown)].filter((p) => !p.endsWith("/background.png"));
+  expect([...preloaded].sort()).toEqual(controls.sort());
+});

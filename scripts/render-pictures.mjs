@@ -5,6 +5,7 @@
 //   node scripts/render-pictures.mjs stick Dpad  render only entries whose source path contains a word
 //
 // Chromium: $CHROME_PATH, else /usr/bin/chromium. Nothing is fetched: each SVG is set as the page content.
+import { spawnSync } from "node:child_process";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -78,6 +79,18 @@ const ARGS = [
   "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
 ];
 
+// A palette of 256 colours with dithering leaves the pictures looking the same at about a third of
+// the bytes, which is most of what the first start downloads. Skipped where pngquant is missing.
+const hasPngquant = spawnSync("pngquant", ["--version"]).status === 0;
+if (!hasPngquant) console.warn("pngquant not found: pictures are written unquantized (apt install pngquant)");
+
+function shrink(target) {
+  if (!hasPngquant) return;
+  const run = spawnSync("pngquant", ["--quality=80-98", "--speed", "1", "--strip", "--force", "--output", target, target]);
+  // exit 99: the quality floor could not be kept, so the full-colour picture stays
+  if (run.status !== 0 && run.status !== 99) throw new Error(`pngquant ${target}: ${run.stderr}`);
+}
+
 /** The SVG fills the viewport exactly; its own viewBox maps its drawing units onto that box. */
 function pageFor(svg, width, height) {
   const sized = svg.replace(/<svg\b/, `<svg width="${width}" height="${height}" preserveAspectRatio="none"`);
@@ -103,6 +116,7 @@ async function render(browser, entries) {
       });
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, png);
+      shrink(target);
       const { size } = await stat(target);
       console.log(
         `${relative(root, target).padEnd(48)} ${width}x${height} px -> ${width * scale}x${height * scale}  ${(size / 1024).toFixed(1)} KiB`,

@@ -38,3 +38,13 @@ export function onPageTerminate(fn: Listener): () => void {
 export function isPageVisible(): boolean {
   return doc()?.visibilityState !== "hidden";
 }
+
+/** Called once the page and everything it loaded at start are in; at once when that is already so. */
+export function onPageLoaded(fn: Listener): void {
+  const d = doc();
+  if (!d || d.readyState === "complete") {
+    fn();
+    return;
+  }
+  win()?.addEventListener("load", () => fn(), { once: true });
+}

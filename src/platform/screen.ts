@@ -1,6 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
 import { debugLog } from "./debug-log";
-import { onPageVisible } from "./lifecycle";
+import { onPageLoaded, onPageVisible } from "./lifecycle";
 
 /**
  * Web forms of the phone's screen asks: keep-screen-on is the Screen Wake Lock,
@@ -103,4 +103,6 @@ export function startScreen(): void {
   // A long press must not open the browser's context menu or start a selection over the controls.
   document.addEventListener("contextmenu", (e) => e.preventDefault());
   document.addEventListener("selectstart", (e) => e.preventDefault());
+  // The backdrop picture is decoration: on a slow network the controls' pictures come first.
+  onPageLoaded(() => document.documentElement.setAttribute("data-backdrop", ""));
 }
