@@ -53,6 +53,9 @@ test("without vibration, presses flash their control and the host's rumble glows
     expect(await animatedTargets(page)).toContain("A");
     await a.lift();
     await host.waitFor((m) => m.action === "button" && m.button === 0 && m.value === 0);
+    const stick = await phone.hold("Left stick");
+    expect(await animatedTargets(page)).toContain("stick-base");
+    await stick.lift();
 
     host.send({ type: "controller", action: "rumble" });
     await expect(page.locator(".rumble-glow")).toHaveCount(1);

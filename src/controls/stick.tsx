@@ -2,7 +2,7 @@ import { effect } from "@preact/signals";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { Axis } from "../link/protocol";
 import { after, cancelTimer, monotonicMs, type TimerId } from "../platform/clock";
-import { haptic } from "../platform/haptics";
+import { haptic, whilePressing } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { controlLink, send } from "./link-port";
 import { PaintedCanvas } from "./painted-canvas";
@@ -80,7 +80,8 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
     const input: StickInput = {
       down: (p) => {
         forget = releaseOnHide(() => tracker.release());
-        gesture.down(p);
+        // without vibration the landing pulse shows on the base that appears under the finger
+        whilePressing(base.current, () => gesture.down(p));
       },
       move: (p) => gesture.update(p),
       up: () => {
