@@ -46,7 +46,7 @@ const COMPRESSIBLE = new Set([
 
 export type Encoding = "br" | "gzip";
 
-/** The encoding to answer with, from the request's Accept-Encoding; brotli first, no q-value games. */
+/** The encoding to answer with, from the request's Accept-Encoding: brotli before gzip, unless refused with q=0. */
 export function chooseEncoding(acceptEncoding: string | undefined, file: string): Encoding | undefined {
   if (!acceptEncoding || !COMPRESSIBLE.has(path.extname(file).toLowerCase())) return undefined;
   const offered = new Map(
