@@ -86,7 +86,16 @@ if (!hasPngquant) console.warn("pngquant not found: pictures are written unquant
 
 function shrink(target) {
   if (!hasPngquant) return;
-  const run = spawnSync("pngquant", ["--quality=80-98", "--speed", "1", "--strip", "--force", "--output", target, target]);
+  const run = spawnSync("pngquant", [
+    "--quality=80-98",
+    "--speed",
+    "1",
+    "--strip",
+    "--force",
+    "--output",
+    target,
+    target,
+  ]);
   // exit 99: the quality floor could not be kept, so the full-colour picture stays
   if (run.status !== 0 && run.status !== 99) throw new Error(`pngquant ${target}: ${run.stderr}`);
 }
