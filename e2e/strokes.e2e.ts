@@ -13,7 +13,7 @@ class Shot {
   constructor(
     readonly clip: Clip,
     readonly width: number,
-    private readonly rgba: number[],
+    private readonly rgba: Uint8Array,
   ) {}
 
   get scale(): number {
@@ -56,12 +56,14 @@ async function shoot(page: Page, clip: Clip): Promise<Shot> {
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2D context");
     ctx.drawImage(bitmap, 0, 0);
-    return {
-      width: bitmap.width,
-      rgba: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data),
-    };
+    // Back as base64: a million-number array through the protocol takes seconds on a busy machine.
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let binary = "";
+    for (let i = 0; i < data.length; i += 0x8000)
+      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width: bitmap.width, rgba: btoa(binary) };
   }, png.toString("base64"));
-  return new Shot(clip, width, rgba);
+  return new Shot(clip, width, new Uint8Array(Buffer.from(rgba, "base64")));
 }
 
 function rgbOf(argb: number): Rgb {
