@@ -110,6 +110,30 @@ test.describe("on an iPhone", () => {
     }
   });
 
+  test("a touch elsewhere takes the hint away and still works the control; it does not come back", async ({
+    browser,
+    host,
+  }) => {
+    const context = await newPhoneContext(browser, { userAgent: IPHONE_SAFARI });
+    try {
+      const phone = await Phone.on(await context.newPage());
+      await phone.open(host.appUrl);
+      const hint = phone.page.getByRole("dialog", { name: "Add to Home Screen" });
+      await expect(hint).toHaveCount(1);
+      await phone.tap("Panel");
+      await expect(hint).toHaveCount(0);
+      await phone.tap("Keyboard");
+      await phone.page.getByRole("button", { name: "Gamepad" }).waitFor();
+      await expect(hint).toHaveCount(0);
+      await phone.tap("Gamepad");
+      await phone.page.getByRole("main", { name: "Gamepad" }).waitFor();
+      await phone.frames(2);
+      await expect(hint).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   test("started from the home screen, no hint", async ({ browser, host }) => {
     const context = await newPhoneContext(browser, { userAgent: IPHONE_SAFARI });
     try {

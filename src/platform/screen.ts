@@ -106,3 +106,18 @@ export function startScreen(): void {
   // The backdrop picture is decoration: on a slow network the controls' pictures come first.
   onPageLoaded(() => document.documentElement.setAttribute("data-backdrop", ""));
 }
+
+/** Calls `fn` once, at the first touch that lands outside `inside()`; the returned function stops waiting. */
+export function onTouchOutside(inside: () => Element | null, fn: () => void): () => void {
+  if (typeof document === "undefined") return () => {};
+  const listener = (event: Event) => {
+    const area = inside();
+    if (area && event.target instanceof Node && area.contains(event.target)) return;
+    stop();
+    fn();
+  };
+  const stop = () => document.removeEventListener("pointerdown", listener, { capture: true });
+  // capturing and passive: the touch still reaches the control it landed on
+  document.addEventListener("pointerdown", listener, { capture: true, passive: true });
+  return stop;
+}

@@ -66,7 +66,8 @@ export function MyApp() {
     <>
       <Screen key={route.key} />
       {landscapeScreen && isPortrait.value && !orientationLocked.value ? <RotateHint /> : null}
-      {landscapeScreen && homeScreenHint ? <homeScreenHint.Screen /> : null}
+      {/* over the gamepad only: on the keyboard it would hide keys */}
+      {SCREENS[route.name] === Gamepad && homeScreenHint ? <homeScreenHint.Screen /> : null}
       <RumbleGlow />
     </>
   );

@@ -1,6 +1,7 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { after, cancelTimer } from "../platform/clock";
 import { homeScreenHintWanted, rememberHomeScreenHintShown } from "../platform/home-screen";
+import { onTouchOutside } from "../platform/screen";
 
 /** How long the home-screen hint stays unless dismissed. */
 export const HOME_SCREEN_HINT_MS = 12_000;
@@ -21,18 +22,28 @@ function ShareGlyph() {
   );
 }
 
-/** Once, in Safari on iOS: how to add the app to the home screen, where it runs full screen. */
+/**
+ * Once, in Safari on iOS: how to add the app to the home screen, where it runs full screen. It
+ * goes with "Got it", after a while, or at the first touch elsewhere (the player has started, and
+ * the menu panel opens where it sits).
+ */
 export function HomeScreenHint() {
   const [shown, setShown] = useState(homeScreenHintWanted);
+  const card = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!shown) return;
     rememberHomeScreenHintShown();
-    const timer = after(HOME_SCREEN_HINT_MS, () => setShown(false));
-    return () => cancelTimer(timer);
+    const hide = () => setShown(false);
+    const timer = after(HOME_SCREEN_HINT_MS, hide);
+    const stopWaiting = onTouchOutside(() => card.current, hide);
+    return () => {
+      cancelTimer(timer);
+      stopWaiting();
+    };
   }, [shown]);
   if (!shown) return null;
   return (
-    <div class="home-screen-hint" role="dialog" aria-label="Add to Home Screen">
+    <div ref={card} class="home-screen-hint" role="dialog" aria-label="Add to Home Screen">
       <p>
         <strong>Play full screen</strong>
         Tap <ShareGlyph /> Share, then “Add to Home Screen”.
