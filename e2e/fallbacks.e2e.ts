@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, newPhoneContext, Phone, test } from "./harness";
+import { expect, newPhoneContext, test } from "./harness";
 import { pairedPhone } from "./pairing";
 
 const IPHONE_SAFARI =
@@ -78,19 +78,26 @@ test("with vibration, a press buzzes and nothing flashes", async ({ phone, host 
   await expect(phone.page.locator(".rumble-glow")).toHaveCount(0);
 });
 
-test.describe("on an iPhone", () => {
-  test("the home-screen hint shows once; upright, the turn hint; nothing throws", async ({
-    browser,
-    host,
-  }) => {
+/** The harness's phone, announcing itself as Safari on an iPhone. */
+const iphone = test.extend({
+  context: async ({ browser }, use) => {
     const context = await newPhoneContext(browser, { userAgent: IPHONE_SAFARI });
-    try {
-      const page = await context.newPage();
+    await use(context);
+    await context.close();
+  },
+});
+
+const HINT = { name: "Add to Home Screen" } as const;
+
+test.describe("on an iPhone", () => {
+  iphone(
+    "the home-screen hint shows once; upright, the turn hint; nothing throws",
+    async ({ phone, host }) => {
+      const { page } = phone;
       const errors = pageErrors(page);
       await withoutIphoneFacilities(page);
-      const phone = await Phone.on(page);
       await phone.open(host.appUrl);
-      const hint = page.getByRole("dialog", { name: "Add to Home Screen" });
+      const hint = page.getByRole("dialog", HINT);
       await expect(hint).toContainText("Share, then “Add to Home Screen”");
       await phone.tap("Got it");
       await expect(hint).toHaveCount(0);
@@ -105,20 +112,14 @@ test.describe("on an iPhone", () => {
       await phone.frames(2);
       await expect(hint).toHaveCount(0);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 
-  test("a touch elsewhere takes the hint away and still works the control; it does not come back", async ({
-    browser,
-    host,
-  }) => {
-    const context = await newPhoneContext(browser, { userAgent: IPHONE_SAFARI });
-    try {
-      const phone = await Phone.on(await context.newPage());
+  iphone(
+    "a touch elsewhere takes the hint away and still works the control; it does not come back",
+    async ({ phone, host }) => {
       await phone.open(host.appUrl);
-      const hint = phone.page.getByRole("dialog", { name: "Add to Home Screen" });
+      const hint = phone.page.getByRole("dialog", HINT);
       await expect(hint).toHaveCount(1);
       await phone.tap("Panel");
       await expect(hint).toHaveCount(0);
@@ -129,27 +130,19 @@ test.describe("on an iPhone", () => {
       await phone.page.getByRole("main", { name: "Gamepad" }).waitFor();
       await phone.frames(2);
       await expect(hint).toHaveCount(0);
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 
-  test("started from the home screen, no hint", async ({ browser, host }) => {
-    const context = await newPhoneContext(browser, { userAgent: IPHONE_SAFARI });
-    try {
-      await context.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
-      const phone = await Phone.on(await context.newPage());
-      await phone.open(host.appUrl);
-      await phone.frames(2);
-      await expect(phone.page.getByRole("dialog", { name: "Add to Home Screen" })).toHaveCount(0);
-    } finally {
-      await context.close();
-    }
+  iphone("started from the home screen, no hint", async ({ phone, host }) => {
+    await phone.page.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
+    await phone.open(host.appUrl);
+    await phone.frames(2);
+    await expect(phone.page.getByRole("dialog", HINT)).toHaveCount(0);
   });
 
   test("no hint on other phones", async ({ phone, host }) => {
     await phone.open(host.appUrl);
     await phone.frames(2);
-    await expect(phone.page.getByRole("dialog", { name: "Add to Home Screen" })).toHaveCount(0);
+    await expect(phone.page.getByRole("dialog", HINT)).toHaveCount(0);
   });
 });
