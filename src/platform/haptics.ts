@@ -1,4 +1,4 @@
-import { type Signal, signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals-core";
 
 /**
  * Haptic pulses through the Vibration API. Where the browser has none (iOS Safari) a press
