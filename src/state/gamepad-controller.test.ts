@@ -1,15 +1,10 @@
 import { effect } from "@preact/signals-core";
 import { describe, expect, it } from "vitest";
 import { connectedColors, disconnectedColors, GamepadController, gyroColors } from "./gamepad-controller";
+import { PALETTE_CASES } from "./palettes.fixture";
 
 describe("GamepadController palettes", () => {
-  it.each([
-    // gyro, linkOpen, state palette, stroke palette
-    [false, false, [0xff9c27b0, 0xffe91e63], disconnectedColors],
-    [false, true, [0xff3300ff, 0xff00c2ff], connectedColors],
-    [true, false, [0xff00c1fe, 0xff16c75e], gyroColors],
-    [true, true, [0xff00c1fe, 0xff16c75e], gyroColors],
-  ])("gyro %s, link open %s", (gyro, linkOpen, pair, strokes) => {
+  it.each(PALETTE_CASES)("gyro $gyro, link open $linkOpen", ({ gyro, linkOpen, pair, strokes }) => {
     const pad = new GamepadController();
     pad.gyro.value = gyro;
     expect(pad.statePalette(linkOpen)).toEqual(pair);
