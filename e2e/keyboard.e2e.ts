@@ -148,10 +148,13 @@ test.describe("keyboard screen, paired", () => {
     expect(held.slice(0, -1).every((s) => s === "+8")).toBe(true);
     expect(held.filter((s) => s === "-8")).toHaveLength(1);
 
+    // The page's timers from here on are Playwright's: time still flows, and runFor passes the
+    // repeat's start at once, so a wandered-off hold that still repeated would send now.
+    await phone.page.clock.install();
     from = host.received.length;
     const wanderer = await phone.hold("Backspace");
     await wanderer.move(-40, 0, 4);
-    await phone.page.waitForTimeout(600);
+    await phone.page.clock.runFor(600);
     await wanderer.lift();
     await phone.tap("a");
     await expect.poll(() => keyStrokes(host, from)).toEqual(["+65", "-65"]);
@@ -175,6 +178,7 @@ test.describe("keyboard screen, paired", () => {
     expect(strokes.filter((s) => /[+-](16|49)$/.test(s))).toEqual(["+16", "+49", "-49", "-16"]);
     expect(strokes.filter((s) => s.endsWith("87"))).toEqual(["+87", "-87"]);
 
+    await phone.page.clock.install();
     from = host.received.length;
     await phone.hold("Backspace");
     await phone.hold("Tab");
@@ -190,8 +194,11 @@ test.describe("keyboard screen, paired", () => {
       )
       .toEqual(["-8", "-9"]);
     const after = keyStrokes(host, from).length;
-    await phone.page.waitForTimeout(400);
-    expect(keyStrokes(host, from)).toHaveLength(after); // the repeat has stopped
+    // three repeats' worth of time at once; a tap after it arrives behind anything they sent
+    await phone.page.clock.runFor(400);
+    await phone.tap("a");
+    await expect.poll(() => keyStrokes(host, from).slice(-2)).toEqual(["+65", "-65"]);
+    expect(keyStrokes(host, from).slice(0, -2)).toHaveLength(after); // the repeat has stopped
     await phone.liftAll();
   });
 
