@@ -1,9 +1,34 @@
 import type { Page } from "@playwright/test";
 import type { RunningHost } from "../host/server";
-import { specialSymbols } from "../src/keyboard/layouts";
-import type { KeyEntry } from "../src/state/keyboard-controller";
 import { expect, type Phone, test } from "./harness";
 import { type PairedPhone, pairedPhone } from "./pairing";
+
+/**
+ * The symbol layout's characters that share one key of a US keyboard, plain and with Shift, and
+ * that key's code: written here, not read from the app's layout, so that a wrong code there fails.
+ */
+const SHARED_SYMBOL_KEYS: readonly (readonly [plain: string, shifted: string, code: number])[] = [
+  ["1", "!", 49],
+  ["2", "@", 50],
+  ["3", "#", 51],
+  ["4", "$", 52],
+  ["5", "%", 53],
+  ["6", "^", 54],
+  ["7", "&", 55],
+  ["8", "*", 56],
+  ["9", "(", 57],
+  ["0", ")", 48],
+  ["=", "+", 187],
+  ["`", "~", 192],
+  ["'", '"', 222],
+  ["\\", "|", 220],
+  ["[", "{", 219],
+  ["]", "}", 221],
+  [";", ":", 186],
+  [",", "<", 188],
+  [".", ">", 190],
+  ["-", "_", 189],
+];
 
 /** The keyboard messages the host received since `from`, as "+16" for a press and "-16" for a release. */
 function keyStrokes(host: RunningHost, from = 0): string[] {
@@ -75,17 +100,7 @@ test.describe("keyboard screen, paired", () => {
     await expect.poll(() => keyStrokes(host, from)).toEqual(["+45", "-16", "-45"]);
     await phone.control("ABC").waitFor();
     // every code that one plain and one shifted key of the layout share
-    const byCode = new Map<number, KeyEntry[]>();
-    for (const key of specialSymbols.flat()) {
-      if (key.kind === "char") byCode.set(key.entry.code, [...(byCode.get(key.entry.code) ?? []), key.entry]);
-    }
-    const pairs = [...byCode].flatMap(([code, keys]) => {
-      const plain = keys.filter((k) => !k.shifted);
-      const shifted = keys.filter((k) => k.shifted);
-      return plain.length === 1 && shifted.length === 1
-        ? [[plain[0].text, shifted[0].text, code] as const]
-        : [];
-    });
+    const pairs = SHARED_SYMBOL_KEYS;
     expect(pairs.length).toBeGreaterThanOrEqual(20);
     for (const [plain, shifted, code] of pairs) {
       from = host.received.length;
