@@ -1,4 +1,4 @@
-import { type Signal, signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals-core";
 
 /**
  * The one-screen navigation stack. Screens know each other by route name only, so any
