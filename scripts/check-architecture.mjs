@@ -5,9 +5,10 @@
 //   only in src/platform/, the property forms of the globals Biome's restricted-globals rule bans.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
-const root = path.resolve(import.meta.dirname, "..");
+const root = fileURLToPath(new URL("..", import.meta.url));
 const src = path.join(root, "src");
 
 /** Floors from the ground up. A file in src/ not named here has no floor, which is an error. */
@@ -75,8 +76,8 @@ function check(file) {
       problems.push(`${where(node)}: imports "${specifier}" from outside src/`);
       return;
     }
-    // An import names a module without its extension; the navigator is the one file placed by name.
-    const to = placeOf(/\.[a-z]+$/.test(target) ? target : `${target}.ts`) ?? placeOf(`${target}.tsx`);
+    // An import names a module without its extension (the navigator is placed by its file name), or a folder.
+    const to = [`${target}.ts`, `${target}.tsx`, target].map(placeOf).find(Boolean);
     if (!to) return; // reported as the file with no floor
     const apart = from.part !== to.part && APART.has(from.part);
     if (to.floor > from.floor || apart) {

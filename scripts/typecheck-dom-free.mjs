@@ -2,9 +2,10 @@
 // runtime with no DOM, so that `document` or `HTMLElement` cannot creep in. The platform modules
 // they import wrap the browser by design: their own errors here are expected and not reported.
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
-const root = path.resolve(import.meta.dirname, "..");
+const root = fileURLToPath(new URL("..", import.meta.url));
 const configPath = path.join(root, "tsconfig.dom-free.json");
 const config = ts.getParsedCommandLineOfConfigFile(
   configPath,
