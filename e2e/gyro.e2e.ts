@@ -180,8 +180,15 @@ test.describe("gyro steering without a usable gyroscope", () => {
               return Promise.resolve(result);
             };
         }, answer);
+        await phone.page.addInitScript(() => {
+          const seen = { motions: 0 };
+          (globalThis as { __seen?: typeof seen }).__seen = seen;
+          addEventListener("devicemotion", () => seen.motions++);
+        });
         const turn = await fakeGyroscope(phone.page);
         await turn(-10);
+        // the page's timers are Playwright's (time still flows), so the test can pass the wait for a first reading at once
+        await phone.page.clock.install();
         await phone.open(host.appUrl);
         await openPanel(phone);
         await phone.tap("Steering wheel");
@@ -191,8 +198,11 @@ test.describe("gyro steering without a usable gyroscope", () => {
         if (answer === "denied") {
           await expect(phone.control("Steering wheel")).toHaveAttribute("aria-pressed", "false");
         } else {
-          // longer than the wait for a first reading: readings came, so it stays on
-          await phone.page.waitForTimeout(1500);
+          // readings came: past the wait for a first one, steering stays on
+          await phone.page.waitForFunction(
+            () => ((globalThis as { __seen?: { motions: number } }).__seen?.motions ?? 0) > 0,
+          );
+          await phone.page.clock.runFor(1500);
           await expect(phone.control("Steering wheel")).toHaveAttribute("aria-pressed", "true");
         }
       });

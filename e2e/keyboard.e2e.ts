@@ -1,9 +1,34 @@
 import type { Page } from "@playwright/test";
 import type { RunningHost } from "../host/server";
-import { specialSymbols } from "../src/keyboard/layouts";
-import type { KeyEntry } from "../src/state/keyboard-controller";
 import { expect, type Phone, test } from "./harness";
 import { type PairedPhone, pairedPhone } from "./pairing";
+
+/**
+ * The symbol layout's characters that share one key of a US keyboard, plain and with Shift, and
+ * that key's code: written here, not read from the app's layout, so that a wrong code there fails.
+ */
+const SHARED_SYMBOL_KEYS: readonly (readonly [plain: string, shifted: string, code: number])[] = [
+  ["1", "!", 49],
+  ["2", "@", 50],
+  ["3", "#", 51],
+  ["4", "$", 52],
+  ["5", "%", 53],
+  ["6", "^", 54],
+  ["7", "&", 55],
+  ["8", "*", 56],
+  ["9", "(", 57],
+  ["0", ")", 48],
+  ["=", "+", 187],
+  ["`", "~", 192],
+  ["'", '"', 222],
+  ["\\", "|", 220],
+  ["[", "{", 219],
+  ["]", "}", 221],
+  [";", ":", 186],
+  [",", "<", 188],
+  [".", ">", 190],
+  ["-", "_", 189],
+];
 
 /** The keyboard messages the host received since `from`, as "+16" for a press and "-16" for a release. */
 function keyStrokes(host: RunningHost, from = 0): string[] {
@@ -75,17 +100,7 @@ test.describe("keyboard screen, paired", () => {
     await expect.poll(() => keyStrokes(host, from)).toEqual(["+45", "-16", "-45"]);
     await phone.control("ABC").waitFor();
     // every code that one plain and one shifted key of the layout share
-    const byCode = new Map<number, KeyEntry[]>();
-    for (const key of specialSymbols.flat()) {
-      if (key.kind === "char") byCode.set(key.entry.code, [...(byCode.get(key.entry.code) ?? []), key.entry]);
-    }
-    const pairs = [...byCode].flatMap(([code, keys]) => {
-      const plain = keys.filter((k) => !k.shifted);
-      const shifted = keys.filter((k) => k.shifted);
-      return plain.length === 1 && shifted.length === 1
-        ? [[plain[0].text, shifted[0].text, code] as const]
-        : [];
-    });
+    const pairs = SHARED_SYMBOL_KEYS;
     expect(pairs.length).toBeGreaterThanOrEqual(20);
     for (const [plain, shifted, code] of pairs) {
       from = host.received.length;
@@ -148,10 +163,13 @@ test.describe("keyboard screen, paired", () => {
     expect(held.slice(0, -1).every((s) => s === "+8")).toBe(true);
     expect(held.filter((s) => s === "-8")).toHaveLength(1);
 
+    // The page's timers from here on are Playwright's: time still flows, and runFor passes the
+    // repeat's start at once, so a wandered-off hold that still repeated would send now.
+    await phone.page.clock.install();
     from = host.received.length;
     const wanderer = await phone.hold("Backspace");
     await wanderer.move(-40, 0, 4);
-    await phone.page.waitForTimeout(600);
+    await phone.page.clock.runFor(600);
     await wanderer.lift();
     await phone.tap("a");
     await expect.poll(() => keyStrokes(host, from)).toEqual(["+65", "-65"]);
@@ -175,6 +193,7 @@ test.describe("keyboard screen, paired", () => {
     expect(strokes.filter((s) => /[+-](16|49)$/.test(s))).toEqual(["+16", "+49", "-49", "-16"]);
     expect(strokes.filter((s) => s.endsWith("87"))).toEqual(["+87", "-87"]);
 
+    await phone.page.clock.install();
     from = host.received.length;
     await phone.hold("Backspace");
     await phone.hold("Tab");
@@ -190,8 +209,11 @@ test.describe("keyboard screen, paired", () => {
       )
       .toEqual(["-8", "-9"]);
     const after = keyStrokes(host, from).length;
-    await phone.page.waitForTimeout(400);
-    expect(keyStrokes(host, from)).toHaveLength(after); // the repeat has stopped
+    // three repeats' worth of time at once; a tap after it arrives behind anything they sent
+    await phone.page.clock.runFor(400);
+    await phone.tap("a");
+    await expect.poll(() => keyStrokes(host, from).slice(-2)).toEqual(["+65", "-65"]);
+    expect(keyStrokes(host, from).slice(0, -2)).toHaveLength(after); // the repeat has stopped
     await phone.liftAll();
   });
 

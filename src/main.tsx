@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { after } from "./platform/clock";
+import { pageElement } from "./platform/page";
 import { preferOrientation, startScreen } from "./platform/screen";
 import { MyApp } from "./shell/app";
 import "./shell/app.css";
@@ -8,7 +9,7 @@ async function start(): Promise<void> {
   startScreen();
   // Browsers refuse the lock outside fullscreen; the wait only keeps the start-up order.
   await Promise.race([preferOrientation("landscape"), new Promise<void>((done) => after(300, done))]);
-  const root = document.getElementById("app");
+  const root = pageElement("app");
   if (root) render(<MyApp />, root);
 }
 

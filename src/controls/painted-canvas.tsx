@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { PaintContext } from "../drawing/gradient";
+import { devicePixelRatio } from "../platform/display";
 import { followInFrames } from "./next-frame";
 
 export type CanvasContext = PaintContext & CanvasRenderingContext2D;
@@ -30,7 +31,7 @@ export function PaintedCanvas<I>(props: PaintedCanvasProps<I>) {
     if (!canvas || !ctx) return;
     const draw = (inputs: I) => {
       const { w, h, paint } = latest.current;
-      const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+      const ratio = devicePixelRatio();
       const bw = Math.round(w * ratio);
       const bh = Math.round(h * ratio);
       if (canvas.width !== bw || canvas.height !== bh) {

@@ -1,3 +1,4 @@
+import { isSecureContext } from "../platform/page";
 import type { Point } from "../state/observable";
 
 /** What a stick hears from its region: one finger's down, moves and end (a cancel is an end). */
@@ -14,8 +15,7 @@ export interface StickInput {
 export type MoveSource = "pointerrawupdate" | "pointermove";
 
 export function moveSource(element: Element): MoveSource {
-  const view = element.ownerDocument.defaultView;
-  return view?.isSecureContext && "onpointerrawupdate" in element ? "pointerrawupdate" : "pointermove";
+  return isSecureContext() && "onpointerrawupdate" in element ? "pointerrawupdate" : "pointermove";
 }
 
 /** The finger that holds the stick, as plain data: its id and where the region was at its touch. */

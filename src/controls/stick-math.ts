@@ -1,4 +1,4 @@
-import type { Signal } from "@preact/signals";
+import type { Signal } from "@preact/signals-core";
 import { stickAxisValues } from "../link/axis-values";
 import { axisMessage } from "../link/messages";
 import type { Axis, Message } from "../link/protocol";

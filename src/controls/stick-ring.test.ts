@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { css } from "../drawing/color";
 import { GamepadController } from "../state/gamepad-controller";
+import { PALETTE_CASES } from "../state/palettes.fixture";
 import { paintStickRing, type RingContext } from "./stick-ring";
 
 function ringOn(linkOpen: boolean, gyro: boolean) {
@@ -27,18 +28,16 @@ function ringOn(linkOpen: boolean, gyro: boolean) {
 }
 
 describe("stick ring", () => {
-  it.each([
-    { linkOpen: true, gyro: false, colors: [0xff3300ff, 0xff00c2ff] },
-    { linkOpen: false, gyro: false, colors: [0xff9c27b0, 0xffe91e63] },
-    { linkOpen: true, gyro: true, colors: [0xff00c1fe, 0xff16c75e] },
-    { linkOpen: false, gyro: true, colors: [0xff00c1fe, 0xff16c75e] },
-  ])("link open $linkOpen, gyro $gyro: strokes in the state palette", ({ linkOpen, gyro, colors }) => {
-    const { stops } = ringOn(linkOpen, gyro);
-    expect(stops).toEqual([
-      [0, css(colors[0])],
-      [1, css(colors[1])],
-    ]);
-  });
+  it.each(PALETTE_CASES)(
+    "link open $linkOpen, gyro $gyro: strokes in the state palette",
+    ({ linkOpen, gyro, pair }) => {
+      const { stops } = ringOn(linkOpen, gyro);
+      expect(stops).toEqual([
+        [0, css(pair[0])],
+        [1, css(pair[1])],
+      ]);
+    },
+  );
 
   it("strokes a 5 px circle of radius 50 about the base centre, ramp from x -40 to 140, no fill", () => {
     const { log, line } = ringOn(true, false);

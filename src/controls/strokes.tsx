@@ -18,6 +18,7 @@ import {
   TOP_STROKE_SIZE,
 } from "../drawing/strokes";
 import { socketService } from "../link/socket-service";
+import { strokeBenchHook } from "../platform/bench-hooks";
 import { monotonicMs } from "../platform/clock";
 import { watchDevicePixelRatio } from "../platform/display";
 import { onFrame } from "../platform/frames";
@@ -30,13 +31,8 @@ import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-paint";
 const SIDE_BOX_WIDTH = 100;
 const SIDE_SIZE: Size = { w: SIDE_BOX_WIDTH, h: SIDE_STROKE_SIZE.h };
 
-/** A benchmark installs this global before the app starts; otherwise it is absent and costs nothing. */
-interface BenchGlobal {
-  __strokeBench?: { rebuild: boolean; paintMs: number[] };
-}
-
 function benchProbe(): StrokeBenchProbe | undefined {
-  const bench = (globalThis as BenchGlobal).__strokeBench;
+  const bench = strokeBenchHook();
   return bench && { rebuild: bench.rebuild, paintMs: bench.paintMs, now: monotonicMs };
 }
 
@@ -47,7 +43,7 @@ function strokeAnimation(): StrokeAnimation {
   if (animation) return animation;
   const controller = gamepadController();
   const { linkOpen } = socketService();
-  const probe = (globalThis as BenchGlobal).__strokeBench ? benchProbe : undefined;
+  const probe = strokeBenchHook() ? benchProbe : undefined;
   animation = new StrokeAnimation(
     {
       onFrame,

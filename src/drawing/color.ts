@@ -1,11 +1,5 @@
 import type { Argb } from "../state/gamepad-controller";
 
-/** The same colour with its alpha replaced by round(255 * opacity). */
-export function withOpacity(color: Argb, opacity: number): Argb {
-  const alpha = Math.round(255 * Math.min(1, Math.max(0, opacity)));
-  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
-}
-
 /** A CSS colour for an ARGB value. */
 export function css(color: Argb): string {
   const a = (color >>> 24) & 0xff;

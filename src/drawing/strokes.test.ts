@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { connectedColors, disconnectedColors, gyroColors } from "../state/gamepad-controller";
+import { PALETTE_CASES } from "../state/palettes.fixture";
 import { css } from "./color";
 import {
   type FakeGradient,
@@ -57,13 +58,8 @@ describe("strokeStops", () => {
 });
 
 describe("strokePalette", () => {
-  it.each([
-    [true, true, gyroColors],
-    [true, false, gyroColors],
-    [false, true, connectedColors],
-    [false, false, disconnectedColors],
-  ])("gyro %s, link open %s", (gyro, linkOpen, palette) => {
-    expect(strokePalette(gyro, linkOpen)).toBe(palette);
+  it.each(PALETTE_CASES)("gyro $gyro, link open $linkOpen", ({ gyro, linkOpen, strokes }) => {
+    expect(strokePalette(gyro, linkOpen)).toBe(strokes);
   });
 });
 

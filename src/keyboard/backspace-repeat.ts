@@ -1,11 +1,11 @@
 import { after, cancelTimer, every, type TimerId } from "../platform/clock";
 
 /** A finger that stays down this long, without moving far, holds the key. */
-export const HOLD_AFTER_MS = 300;
+const HOLD_AFTER_MS = 300;
 /** While held, the press repeats this often; the first repeat comes at 300 + 120 = 420 ms. */
-export const REPEAT_EVERY_MS = 120;
+const REPEAT_EVERY_MS = 120;
 /** A finger that moves further than this before the hold is not a tap nor a hold. */
-export const MOVE_LIMIT_PX = 18;
+const MOVE_LIMIT_PX = 18;
 
 /**
  * idle: no touch, or a touch that moved away and counts for nothing.

@@ -15,7 +15,7 @@ import {
 } from "./key-actions";
 import { faceColor, KeyFrame, MINUS_FACE, SPECIAL_FACE } from "./key-frame";
 import { BackspaceIcon, ChevronIcon, ReturnIcon, ShiftIcon, TabIcon } from "./key-icons";
-import { SPECIAL_FACE_WIDTH } from "./layouts";
+import { ARROW_WEIGHT, SPECIAL_FACE_WIDTH } from "./layouts";
 
 interface KeyProps {
   out: KeyOutput;
@@ -76,7 +76,7 @@ export function Arrows({ out, direction }: KeyProps & { direction: "left" | "rig
   return (
     <KeyFrame
       name={direction === "left" ? "Left arrow" : "Right arrow"}
-      width={{ weight: 2 }}
+      width={{ weight: ARROW_WEIGHT }}
       background={faceColor(pressed, SPECIAL_FACE)}
       touch={touch}
     >

@@ -4,7 +4,7 @@ import type { Argb } from "../state/gamepad-controller";
 import { KEY_MARGIN } from "./layouts";
 
 /** Lit faces are white at 30 % opacity. */
-export const LIT_FACE: Argb = 0x4dffffff;
+const LIT_FACE: Argb = 0x4dffffff;
 export const CHARACTER_FACE: Argb = 0x199b99ad;
 export const SPECIAL_FACE: Argb = 0x26403e54;
 export const MINUS_FACE: Argb = 0x269b99ad;

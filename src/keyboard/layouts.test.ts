@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { KeyboardController, type KeyEntry } from "../state/keyboard-controller";
-import {
-  BODY_HEIGHT,
-  keyWeight,
-  type LayoutKey,
-  type LayoutRow,
-  regularSymbols,
-  specialSymbols,
-} from "./layouts";
+import { type LayoutKey, type LayoutRow, regularSymbols, specialSymbols } from "./layouts";
 
 const show = (row: LayoutRow) =>
   row.map((k) => (k.kind === "special" ? k.key : `${k.entry.text}${k.entry.shifted ? "*" : ""}`)).join(" ");
@@ -39,7 +32,6 @@ describe("the letter layout", () => {
       { text: "@", code: 50, shifted: true, flex: 2 },
       { text: "Space", code: 32, shifted: false, flex: 10 },
     ]);
-    expect(rows[4].filter((k) => k.kind === "special").map(keyWeight)).toEqual([undefined, 2, 2]);
   });
 });
 
@@ -93,8 +85,4 @@ describe("the symbol layout", () => {
       ["Space", 11],
     ]);
   });
-});
-
-it("five rows of 51 px within 10 px insets make a 275 px body", () => {
-  expect(BODY_HEIGHT).toBe(275);
 });

@@ -30,12 +30,7 @@ export const SPECIAL_FACE_WIDTH: Partial<Record<SpecialKey, number>> = {
 /** Each arrow key takes this weight of its row. */
 export const ARROW_WEIGHT = 2;
 
-export const KEY_FACE_HEIGHT = 45;
 export const KEY_MARGIN = 3;
-export const BODY_INSET_X = 20;
-export const BODY_INSET_Y = 10;
-/** Five rows of 51 px and the insets. */
-export const BODY_HEIGHT = 5 * (KEY_FACE_HEIGHT + 2 * KEY_MARGIN) + 2 * BODY_INSET_Y;
 
 const char = (text: string, code: number, options?: { shifted?: boolean; flex?: number }): LayoutKey => ({
   kind: "char",
@@ -127,10 +122,3 @@ export const specialSymbols: readonly LayoutRow[] = [
   ],
   bottomRow(11),
 ];
-
-/** The width weight of a key that shares its row, or undefined for a fixed-width special key. */
-export function keyWeight(key: LayoutKey): number | undefined {
-  if (key.kind === "char") return key.entry.flex;
-  if (key.key === "ArrowLeft" || key.key === "ArrowRight") return ARROW_WEIGHT;
-  return undefined;
-}

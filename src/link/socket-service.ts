@@ -1,4 +1,4 @@
-import { batch, type ReadonlySignal, signal } from "@preact/signals";
+import { batch, type ReadonlySignal, signal } from "@preact/signals-core";
 import { v1 as uuidV1 } from "uuid";
 import { after, cancelTimer, nowMs, type TimerId } from "../platform/clock";
 import { debugLog, isDebugLogEnabled, redactAddress } from "../platform/debug-log";

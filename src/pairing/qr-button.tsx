@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { after, cancelTimer, type TimerId } from "../platform/clock";
+import { reportFailure } from "../platform/errors";
 import { ExpandLessIcon, QrCodeScannerIcon } from "./icons";
 import "./pairing.css";
 
@@ -43,7 +44,7 @@ export function QRButton() {
     setRefused(false);
     preloadPermissionFlow()
       .then((flow) => flow.cameraPermissionFlow(flow.browserPermissionDeps(showRefusal)))
-      .catch(reportError)
+      .catch(reportFailure)
       .finally(() => {
         busy.current = false;
       });

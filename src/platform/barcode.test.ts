@@ -36,7 +36,6 @@ function installNative(supported: string[], found: string[]) {
 /** A fresh module, so that each test decides afresh between the two decoders. */
 async function freshBarcode() {
   vi.resetModules();
-  (await import("./debug-log")).setDebugLogEnabled(false);
   return import("./barcode");
 }
 

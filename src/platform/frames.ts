@@ -2,6 +2,9 @@
  * The one animation-frame scheduler of the page. A frame is requested only while
  * somebody listens, so an idle screen costs nothing.
  */
+
+import { reportFailure } from "./errors";
+
 type FrameListener = (timeMs: number) => void;
 
 const listeners = new Set<FrameListener>();
@@ -14,7 +17,7 @@ function tick(time: number): void {
       listener(time);
     } catch (error) {
       // one broken painter must not stop every other animation of the page
-      reportError(error);
+      reportFailure(error);
     }
   }
   if (listeners.size > 0 && pending === 0) pending = requestAnimationFrame(tick);

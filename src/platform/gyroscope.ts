@@ -43,7 +43,7 @@ interface MotionEventConstructor {
 }
 
 /** A `devicemotion` stream that has given nothing usable by then has no gyroscope behind it. */
-export const NO_READINGS_TIMEOUT_MS = 1000;
+const NO_READINGS_TIMEOUT_MS = 1000;
 
 const DEG = Math.PI / 180;
 

@@ -1,4 +1,4 @@
-import { type Signal, signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals-core";
 
 /**
  * Haptic pulses through the Vibration API. Where the browser has none (iOS Safari) a press
@@ -20,7 +20,7 @@ export const rumbleGlow: Signal<number> = signal(0);
 /** The control a press handler is running for, so that its pulse can be shown on it. */
 let pressing: Element | null = null;
 
-export function canVibrate(): boolean {
+function canVibrate(): boolean {
   return typeof navigator !== "undefined" && typeof navigator.vibrate === "function";
 }
 

@@ -9,7 +9,7 @@ import { isIosDevice, nav } from "./ios";
 const HINT_SHOWN_KEY = "quaventa.homeScreenHintShown";
 
 /** True when the app was started from a home-screen icon rather than in a browser tab. */
-export function startedFromHomeScreen(): boolean {
+function startedFromHomeScreen(): boolean {
   if (nav()?.standalone === true) return true;
   if (typeof window === "undefined" || typeof window.matchMedia !== "function") return false;
   return ["standalone", "fullscreen"].some((mode) => window.matchMedia(`(display-mode: ${mode})`).matches);

@@ -1,7 +1,7 @@
 import { debugLog } from "./debug-log";
 
 /** Where the build puts the service worker that precaches the whole app. */
-export const SERVICE_WORKER_URL = "/sw.js";
+const SERVICE_WORKER_URL = "/sw.js";
 
 /**
  * Registers the service worker so that the next start works with no network. A new version

@@ -1,4 +1,4 @@
-import { type Signal, signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals-core";
 import { debugLog } from "./debug-log";
 import { onPageLoaded, onPageVisible } from "./lifecycle";
 

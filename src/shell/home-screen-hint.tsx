@@ -4,7 +4,7 @@ import { homeScreenHintWanted, rememberHomeScreenHintShown } from "../platform/h
 import { onTouchOutside } from "../platform/screen";
 
 /** How long the home-screen hint stays unless dismissed. */
-export const HOME_SCREEN_HINT_MS = 12_000;
+const HOME_SCREEN_HINT_MS = 12_000;
 
 /** Safari's Share symbol, so the player finds the button the text names. */
 function ShareGlyph() {

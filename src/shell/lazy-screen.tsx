@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
+import { reportFailure } from "../platform/errors";
 
 /**
  * A screen whose code is loaded apart from the gamepad screen's, so that the first screen starts
@@ -18,7 +19,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): { Screen: Compon
       (error: unknown) => {
         // a failed fetch (offline, new deploy) may be tried again on the next visit
         loading = false;
-        reportError(error);
+        reportFailure(error);
       },
     );
   };

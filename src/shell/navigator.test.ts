@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { gamepadController } from "../state/gamepad-controller";
-import {
-  clearAndOpen,
-  currentRoute,
-  onCurrentRouteDisposed,
-  popAndOpenNamed,
-  replaceWith,
-} from "./navigator";
+import { clearAndOpen, currentRoute, popAndOpenNamed, replaceWith } from "./navigator";
 
 describe("navigator", () => {
   beforeEach(() => popAndOpenNamed("/gamepad"));
@@ -28,15 +22,6 @@ describe("navigator", () => {
     keys.add(currentRoute.value.key);
     expect(keys.size).toBe(4);
     expect(currentRoute.value).toMatchObject({ name: "/Gamepad", argument: " ws://x?a=1 " });
-  });
-
-  it("disposes the hooks of the route that goes, once", () => {
-    replaceWith("Keyboard");
-    let released = 0;
-    onCurrentRouteDisposed(() => released++);
-    popAndOpenNamed("/gamepad");
-    replaceWith("Keyboard");
-    expect(released).toBe(1);
   });
 
   it("keeps the gamepad state across visits to other screens", () => {

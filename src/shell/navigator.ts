@@ -1,4 +1,4 @@
-import { type Signal, signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals-core";
 
 /**
  * The one-screen navigation stack. Screens know each other by route name only, so any
@@ -17,17 +17,12 @@ export interface Route {
 }
 
 let nextKey = 1;
-const disposers = new Map<number, Array<() => void>>();
 
 /** The single route of the stack. */
 export const currentRoute: Signal<Route> = signal({ name: "/", key: 0 });
 
 function open(name: RouteName, argument?: unknown): void {
-  const old = currentRoute.peek();
   currentRoute.value = { name, key: nextKey++, argument };
-  const hooks = disposers.get(old.key);
-  disposers.delete(old.key);
-  for (const hook of hooks ?? []) hook();
 }
 
 /** Replaces the current screen, unless it is already the one shown (two quick taps open it once). */
@@ -45,20 +40,4 @@ export function clearAndOpen(screen: ScreenName, argument?: unknown): void {
 /** Pops the current route and opens the named page. */
 export function popAndOpenNamed(page: NamedPage): void {
   open(page);
-}
-
-/**
- * Runs `hook` when the current route is disposed; the home route "/" is never disposed
- * by a navigation of the app, so hooks registered there never run.
- */
-export function onCurrentRouteDisposed(hook: () => void): void {
-  const key = currentRoute.peek().key;
-  const list = disposers.get(key) ?? [];
-  list.push(hook);
-  disposers.set(key, list);
-}
-
-/** How many routes the stack holds: always one. */
-export function stackSize(): number {
-  return 1;
 }

@@ -1,8 +1,8 @@
-import { type Signal, signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals-core";
 
 export type Point = { readonly x: number; readonly y: number };
 
-export const ORIGIN: Point = { x: 0, y: 0 };
+const ORIGIN: Point = { x: 0, y: 0 };
 
 /** A signal of a point that notifies only when a coordinate actually changes. */
 export class PointSignal {

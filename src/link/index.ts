@@ -1,5 +1,0 @@
-export * from "./axis-values";
-export * from "./decode";
-export * from "./messages";
-export * from "./protocol";
-export * from "./socket-service";
