@@ -169,18 +169,21 @@ export class ScannerSession {
     }
     this.reading = true;
     let text: string | undefined;
+    let read = false;
     try {
       text = await reader.read(video);
+      read = true;
     } catch (error) {
       debugLog("scanner: reading failed", error);
     } finally {
       this.reading = false;
     }
     if (this.ended || this.paused) return;
-    if (text !== undefined && this.flow.scanning) {
-      debugLog("scanner: code found", `(${text.length} chars)`);
-      this.flow.found(text);
-      return;
+    // a failed read says nothing of what is in the picture
+    if (read && this.flow.scanning) {
+      if (text !== undefined) debugLog("scanner: code found", `(${text.length} chars)`);
+      this.flow.looked(text);
+      if (this.paused) return;
     }
     this.scheduleLook(DETECT_EVERY_MS);
   }
