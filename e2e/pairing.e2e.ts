@@ -258,24 +258,29 @@ test.describe("pairing through the camera", () => {
     }
   });
 
-  test("a scanner without a camera shows its own error line and still goes back", async () => {
-    const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
-    // No fake device: the browser has no camera at all.
-    const browser = await launchChromium();
-    try {
-      const context = await newPhoneContext(browser);
-      await context.grantPermissions(["camera"]);
-      const page = await context.newPage();
-      const phone = await Phone.on(page);
-      await phone.open(host.appUrl);
-      await phone.tap("Scan QR code");
-      await expect(page.getByRole("alert")).toHaveText(/camera/i);
-      await expect(page.getByText("scan QR code")).toBeVisible();
-      await phone.tap("Back");
-      await expect(phone.control("Scan QR code")).toBeVisible();
-    } finally {
-      await browser.close();
-      await host.close();
-    }
-  });
+  for (const permission of ["prompt", "granted"] as const) {
+    test(`with no camera and the permission in "${permission}", the scanner says "No camera found." and still goes back`, async () => {
+      const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+      // No fake device: the browser has no camera at all.
+      const browser = await launchChromium();
+      try {
+        const context = await newPhoneContext(browser);
+        if (permission === "granted") await context.grantPermissions(["camera"]);
+        const page = await context.newPage();
+        const phone = await Phone.on(page);
+        await phone.open(host.appUrl);
+        expect(
+          await page.evaluate(async () => (await navigator.permissions.query({ name: "camera" })).state),
+        ).toBe(permission);
+        await phone.tap("Scan QR code");
+        await expect(page.getByRole("alert")).toHaveText("No camera found.");
+        await expect(page.getByText("scan QR code")).toBeVisible();
+        await phone.tap("Back");
+        await expect(phone.control("Scan QR code")).toBeVisible();
+      } finally {
+        await browser.close();
+        await host.close();
+      }
+    });
+  }
 });

@@ -32,7 +32,7 @@ describe("cameraPermissionFlow", () => {
       ["request", "log: Denied. Show a dialog with a reason and again ask for the permission."],
     ],
     ["denied", "permanentlyDenied", ["request", "log: Take the user to the settings page.", "refusal line"]],
-    ["prompt", "unavailable", ["request", "log: camera unavailable: NotAllowedError"]],
+    ["prompt", "unavailable", ["request", "log: camera unavailable: NotAllowedError", "open scanner"]],
   ])("permission %s, request gives %s", async (before, requested, calls) => {
     expect(await run(before, requested)).toEqual({ result: requested, calls });
   });

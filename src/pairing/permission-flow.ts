@@ -34,7 +34,10 @@ export async function cameraPermissionFlow(deps: PermissionFlowDeps): Promise<Pe
       deps.showRefusal();
       break;
     case "unavailable":
+      // No camera, or one that will not start: the scanner says which, as it does with the
+      // permission granted, so the same phone shows the same line whatever it had allowed.
       deps.log("camera unavailable:", error);
+      deps.openScanner();
       break;
   }
   return status;

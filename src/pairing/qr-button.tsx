@@ -13,7 +13,8 @@ let permissionFlow: Promise<typeof import("./permission-flow")> | undefined;
 /** The camera code loads apart from the gamepad screen's; fetched ahead of the first tap. */
 export function preloadPermissionFlow(): Promise<typeof import("./permission-flow")> {
   if (!permissionFlow) {
-    permissionFlow = import("./permission-flow");
+    // a failed fetch is tried once more at once
+    permissionFlow = import("./permission-flow").catch(() => import("./permission-flow"));
     permissionFlow.catch(() => {
       // offline before the app was kept: the next tap tries again
       permissionFlow = undefined;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugLogEnabled } from "../platform/debug-log";
-import { RESULT_DISPLAY_MS, ScanFlow } from "./scan-flow";
+import { FAILED_CODE_IGNORED_MS, PROMPT_AFTER_FAILURE_MS, RESULT_DISPLAY_MS, ScanFlow } from "./scan-flow";
 
 function deferred() {
   let resolve!: () => void;
@@ -109,4 +109,57 @@ describe("ScanFlow", () => {
     expect(flow.display.value).toBe(shown);
     expect(calls.filter((c) => c.startsWith("leave") || c === "resume")).toEqual([]);
   });
+});
+
+describe("ScanFlow after a failure", () => {
+  const connects = (calls: string[]) => calls.filter((c) => c.startsWith("connect")).length;
+
+  /** A flow whose first code has failed and whose prompt is back. */
+  async function failedOnce(connect: (text: string) => Promise<void>) {
+    const set = setUp(connect);
+    set.flow.looked("4006381333931");
+    await vi.advanceTimersByTimeAsync(RESULT_DISPLAY_MS);
+    expect(set.flow.display.value).toBe("prompt");
+    expect(connects(set.calls)).toBe(1);
+    return set;
+  }
+
+  it("passes over the code that failed while it stays in view, for a few seconds", async () => {
+    const { flow, calls } = await failedOnce(refuse);
+    for (let t = 0; t < FAILED_CODE_IGNORED_MS - 100; t += 100) {
+      flow.looked("4006381333931");
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(connects(calls)).toBe(1);
+    expect(flow.display.value).toBe("prompt");
+    await vi.advanceTimersByTimeAsync(100);
+    flow.looked("4006381333931");
+    expect(connects(calls)).toBe(2);
+  });
+
+  it("reads the failed code again once a look without any code shows it has left the picture", async () => {
+    const { flow, calls } = await failedOnce(refuse);
+    flow.looked("4006381333931");
+    expect(connects(calls)).toBe(1);
+    flow.looked(undefined);
+    flow.looked("4006381333931");
+    expect(connects(calls)).toBe(2);
+  });
+
+  it.each([
+    ["fails", "failure", refuse],
+    ["opens", "success", () => Promise.resolve()],
+  ] as const)(
+    "links a different code at once; when it %s, the prompt has had its second first",
+    async (_, shown, second) => {
+      let n = 0;
+      const { flow, calls } = await failedOnce(() => (n++ === 0 ? refuse() : second()));
+      flow.looked("ws://other/?x");
+      expect(calls.slice(-2)).toEqual(["pause", 'connect "ws://other/?x"']);
+      await vi.advanceTimersByTimeAsync(PROMPT_AFTER_FAILURE_MS - 1);
+      expect(flow.display.value).toBe("prompt");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(flow.display.value).toBe(shown);
+    },
+  );
 });

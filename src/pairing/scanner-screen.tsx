@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { socketService } from "../link/socket-service";
 import { preferOrientation } from "../platform/screen";
@@ -10,45 +11,41 @@ import "./pairing.css";
 const GREEN_400 = "#66bb6a";
 const RED_800 = "#c62828";
 
-/** The status column: icon, then the rich text of the display. */
+/** The status column: icon, then the rich text, on a backdrop that keeps them readable over a bright picture. */
+function StatusColumn(props: { icon: ComponentChildren; children: ComponentChildren }) {
+  return (
+    <div class="scanner-status" role="status">
+      <div class="status-card">
+        <div class="status-icon">{props.icon}</div>
+        <p class="status-text">{props.children}</p>
+      </div>
+    </div>
+  );
+}
+
 function Status(props: { display: ScanDisplay }) {
   switch (props.display) {
     case "prompt":
       return (
-        <div class="scanner-status" role="status">
-          <div class="status-icon">
-            <InfoIcon color="#fff" />
-          </div>
-          <p class="status-text">
-            {"Go to Quaventa,\n"}
-            <b>launch</b>
-            {" any game that supports controller,\n scan QR code"}
-          </p>
-        </div>
+        <StatusColumn icon={<InfoIcon color="#fff" />}>
+          {"Go to Quaventa,\n"}
+          <b>launch</b>
+          {" any game that supports controller,\n scan QR code"}
+        </StatusColumn>
       );
     case "success":
       return (
-        <div class="scanner-status" role="status">
-          <div class="status-icon">
-            <TaskAltIcon size={18} color={GREEN_400} />
-          </div>
-          <p class="status-text">
-            <b class="status-title">All set!</b>
-            {"\nHave a good game"}
-          </p>
-        </div>
+        <StatusColumn icon={<TaskAltIcon size={18} color={GREEN_400} />}>
+          <b class="status-title">All set!</b>
+          {"\nHave a good game"}
+        </StatusColumn>
       );
     case "failure":
       return (
-        <div class="scanner-status" role="status">
-          <div class="status-icon">
-            <HighlightOffIcon size={45} color={RED_800} />
-          </div>
-          <p class="status-text">
-            <b class="status-title">Error</b>
-            {"\n\nSomething went wrong"}
-          </p>
-        </div>
+        <StatusColumn icon={<HighlightOffIcon size={45} color={RED_800} />}>
+          <b class="status-title">Error</b>
+          {"\n\nSomething went wrong"}
+        </StatusColumn>
       );
   }
 }

@@ -1,6 +1,12 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { type CodeKind, type CodeReader, loadCodeReader } from "../platform/barcode";
-import { openBackCamera, releaseCamera } from "../platform/camera";
+import {
+  type CameraFault,
+  cameraErrorName,
+  cameraFault,
+  openBackCamera,
+  releaseCamera,
+} from "../platform/camera";
 import { after, cancelTimer, type TimerId } from "../platform/clock";
 import { debugLog } from "../platform/debug-log";
 import { onPageHidden, onPageVisible } from "../platform/lifecycle";
@@ -99,9 +105,9 @@ export class ScannerSession {
     try {
       stream = await openBackCamera();
     } catch (error) {
-      const name = error instanceof Error ? error.name : String(error);
-      debugLog("scanner: camera refused", name);
-      if (turn === this.cameraTurn && !this.ended) this._cameraError.value = cameraProblem(name);
+      debugLog("scanner: camera refused", cameraErrorName(error));
+      if (turn === this.cameraTurn && !this.ended)
+        this._cameraError.value = CAMERA_PROBLEMS[cameraFault(error)];
       return;
     }
     if (turn !== this.cameraTurn || this.ended) {
@@ -163,34 +169,32 @@ export class ScannerSession {
     }
     this.reading = true;
     let text: string | undefined;
+    let read = false;
     try {
       text = await reader.read(video);
+      read = true;
     } catch (error) {
       debugLog("scanner: reading failed", error);
     } finally {
       this.reading = false;
     }
     if (this.ended || this.paused) return;
-    if (text !== undefined && this.flow.scanning) {
-      debugLog("scanner: code found", `(${text.length} chars)`);
-      this.flow.found(text);
-      return;
+    // a failed read says nothing of what is in the picture
+    if (read && this.flow.scanning) {
+      if (text !== undefined) debugLog("scanner: code found", `(${text.length} chars)`);
+      this.flow.looked(text);
+      if (this.paused) return;
     }
     this.scheduleLook(DETECT_EVERY_MS);
   }
 }
 
-/** The scanner's own line for a camera that would not start. */
-function cameraProblem(errorName: string): string {
-  switch (errorName) {
-    case "NotAllowedError":
-      return "Camera access is blocked. Allow it in your browser's site settings.";
-    case "NotFoundError":
-    case "OverconstrainedError":
-      return "No camera found.";
-    case "NotReadableError":
-      return "The camera is in use by another app.";
-    default:
-      return "The camera could not be started.";
-  }
-}
+/** The line for a phone without a camera, the same whichever the permission state and engine. */
+export const NO_CAMERA_TEXT = "No camera found.";
+
+const CAMERA_PROBLEMS: Record<CameraFault, string> = {
+  refused: "Camera access is blocked. Allow it in your browser's site settings.",
+  noCamera: NO_CAMERA_TEXT,
+  inUse: "The camera is in use by another app.",
+  other: "The camera could not be started.",
+};

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cameraPermissionState, requestCameraPermission } from "./camera";
+import { cameraFault, cameraPermissionState, requestCameraPermission } from "./camera";
 
 function fakeBrowser(opts: { open: () => Promise<unknown>; stateAfter?: PermissionState | "throws" }) {
   vi.stubGlobal("navigator", {
@@ -49,5 +49,34 @@ describe("requestCameraPermission", () => {
     vi.stubGlobal("navigator", {});
     expect(await requestCameraPermission()).toEqual({ status: "unavailable", error: "NotSupportedError" });
     expect(await cameraPermissionState()).toBeUndefined();
+  });
+});
+
+/** WebKit's OverconstrainedError is an Error but no DOMException. */
+class WebKitOverconstrained extends Error {
+  override name = "OverconstrainedError";
+  readonly constraint = "";
+}
+
+describe("cameraFault", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "Chromium and Gecko without a camera",
+      new DOMException("Requested device not found", "NotFoundError"),
+      "noCamera",
+    ],
+    ["WebKit without a camera", new WebKitOverconstrained("Invalid constraint"), "noCamera"],
+    ["older Chromium without a camera", { name: "DevicesNotFoundError" }, "noCamera"],
+    ["a refusal", new DOMException("Permission denied", "NotAllowedError"), "refused"],
+    ["older Chromium's refusal", { name: "PermissionDeniedError" }, "refused"],
+    [
+      "a camera held by another app",
+      new DOMException("Could not start video source", "NotReadableError"),
+      "inUse",
+    ],
+    ["anything else", new DOMException("insecure", "SecurityError"), "other"],
+    ["a thrown string", "boom", "other"],
+  ])("%s", (_, error, fault) => {
+    expect(cameraFault(error)).toBe(fault);
   });
 });

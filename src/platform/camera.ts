@@ -38,6 +38,37 @@ export function releaseCamera(stream: MediaStream | undefined): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+/** What went wrong when the camera would not open, whatever the engine calls it. */
+export type CameraFault = "refused" | "noCamera" | "inUse" | "other";
+
+/**
+ * The error names each engine gives, checked here with no camera at all, in both permission
+ * states: Chromium and Gecko reject with NotFoundError; WebKit with OverconstrainedError (it
+ * matches even ideal-only constraints against no device, so with ours it can only mean that).
+ * Older Chromium names are kept: DevicesNotFoundError, ConstraintNotSatisfiedError,
+ * PermissionDeniedError, TrackStartError.
+ */
+const FAULTS: Record<string, CameraFault> = {
+  NotAllowedError: "refused",
+  PermissionDeniedError: "refused",
+  NotFoundError: "noCamera",
+  DevicesNotFoundError: "noCamera",
+  OverconstrainedError: "noCamera",
+  ConstraintNotSatisfiedError: "noCamera",
+  NotReadableError: "inUse",
+  TrackStartError: "inUse",
+};
+
+/** The error's name (WebKit's OverconstrainedError is no DOMException, so any object with a name counts). */
+export function cameraErrorName(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === "string" ? name : typeof error;
+}
+
+export function cameraFault(error: unknown): CameraFault {
+  return FAULTS[cameraErrorName(error)] ?? "other";
+}
+
 /** Opens the back camera; rejects with the browser's error (NotAllowedError, NotFoundError, NotReadableError...). */
 export async function openBackCamera(): Promise<MediaStream> {
   const devices = mediaDevices();
@@ -56,9 +87,8 @@ export async function requestCameraPermission(): Promise<{ status: CameraPermiss
     releaseCamera(await openBackCamera());
     return { status: "granted" };
   } catch (error) {
-    const name = error instanceof Error ? error.name : typeof error;
-    if (name !== "NotAllowedError" && name !== "PermissionDeniedError")
-      return { status: "unavailable", error: name };
+    const name = cameraErrorName(error);
+    if (cameraFault(error) !== "refused") return { status: "unavailable", error: name };
     // Refused: whether the browser would ask again decides between the two refusals.
     return {
       status: (await cameraPermissionState()) === "denied" ? "permanentlyDenied" : "denied",

@@ -1,20 +1,67 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { preloadPermissionFlow } from "../pairing/qr-button";
+import {
+  fingersDown,
+  reloadIntoBuild,
+  runningEntryScript,
+  servedEntryScript,
+  watchFingers,
+} from "../platform/app-version";
 import { after } from "../platform/clock";
+import { debugLog } from "../platform/debug-log";
 import { isIosDevice } from "../platform/ios";
 import { keepForOffline } from "../platform/offline";
 import { isPortrait, keepScreenOn, orientationLocked } from "../platform/screen";
+import { AppUpdate } from "./app-update";
 import { Gamepad } from "./gamepad-screen";
 import { lazyScreen } from "./lazy-screen";
-import { currentRoute, type RouteName } from "./navigator";
+import { currentRoute, popAndOpenNamed, type RouteName } from "./navigator";
 import { RumbleGlow } from "./rumble-glow";
 
-const keyboard = lazyScreen(() => import("../keyboard/keyboard-screen").then((m) => m.Keyboard));
-const scanner = lazyScreen(() => import("../pairing/scanner-screen").then((m) => m.ScannerScreen));
+watchFingers();
+
+/**
+ * Whether any control is held now. Until the held-inputs registry is wired in here, a finger (or
+ * mouse button) down anywhere on the page counts as a held control.
+ */
+export const isAnyControlHeld: () => boolean = () => fingersDown() > 0;
+
+const appUpdate = new AppUpdate({
+  runningEntry: runningEntryScript,
+  servedEntry: servedEntryScript,
+  reload: reloadIntoBuild,
+  isAnyControlHeld,
+  log: debugLog,
+});
+
+/** A screen's code would not load, twice: the gamepad screen, which is always there, takes over. */
+function screenFailed(route: RouteName) {
+  return (error: unknown) => {
+    debugLog(`screen ${route} failed to load:`, error instanceof Error ? error.message : String(error));
+    if (currentRoute.peek().name === route) popAndOpenNamed("/gamepad");
+    void appUpdate.checkAfterFailedLoad();
+  };
+}
+
+/** What shows for the instant a screen's code is still on its way. */
+function LoadingScreen() {
+  return <main class="screen-loading" aria-label="Loading" aria-busy="true" />;
+}
+
+const keyboard = lazyScreen(() => import("../keyboard/keyboard-screen").then((m) => m.Keyboard), {
+  onFailed: screenFailed("/Keyboard"),
+  whileLoading: LoadingScreen,
+});
+const scanner = lazyScreen(() => import("../pairing/scanner-screen").then((m) => m.ScannerScreen), {
+  onFailed: screenFailed("/ScannerScreen"),
+  whileLoading: LoadingScreen,
+});
 // Only Apple's browsers need telling how to install; other phones never load the hint.
 const homeScreenHint = isIosDevice()
-  ? lazyScreen(() => import("./home-screen-hint").then((m) => m.HomeScreenHint))
+  ? lazyScreen(() => import("./home-screen-hint").then((m) => m.HomeScreenHint), {
+      onFailed: (error) => debugLog("home-screen hint failed to load:", String(error)),
+    })
   : undefined;
 
 const SCREENS: Record<RouteName, ComponentType> = {
