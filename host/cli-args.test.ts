@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { parseArgs } from "./cli-args";
 
 describe("parseArgs", () => {
-  const plain = { http: false, port: 8443, address: undefined, newCertificate: false, help: false };
+  const plain = {
+    http: false,
+    port: 8443,
+    address: undefined,
+    listen: undefined,
+    newCertificate: false,
+    help: false,
+  };
   it.each([
     [[], plain],
     [["--http"], { ...plain, http: true, port: 8080 }],
@@ -11,6 +18,7 @@ describe("parseArgs", () => {
     [["--address", "192.168.1.20"], { ...plain, address: "192.168.1.20" }],
     [["--address=[fd00::5]", "--new-certificate"], { ...plain, address: "fd00::5", newCertificate: true }],
     [["--help"], { ...plain, help: true }],
+    [["--listen", "127.0.0.1"], { ...plain, listen: "127.0.0.1" }],
   ])("%j gives %j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });

@@ -3,6 +3,8 @@ export interface CliOptions {
   port: number;
   /** The LAN address the app's address and the QR codes use; undefined for the first one. */
   address?: string;
+  /** The one address to listen on; undefined for all of them. */
+  listen?: string;
   newCertificate: boolean;
   help: boolean;
 }
@@ -11,6 +13,7 @@ export const USAGE = `usage: npm start -- [options]
 
   --port N           listen on port N (default 8443, or 8080 with --http); open it in the firewall
   --address A        the LAN address the app's address and the QR codes use (default the first)
+  --listen A         listen on this address only (default every address of this computer)
   --new-certificate  replace the kept certificate (the phone must accept the new one once)
   --http             plain HTTP on this computer only, for development
   --help             print this
@@ -32,6 +35,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   let http = false;
   let port: number | undefined;
   let address: string | undefined;
+  let listen: string | undefined;
   let newCertificate = false;
   let help = false;
   for (let i = 0; i < argv.length; i++) {
@@ -54,9 +58,14 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       i = next;
       if (!text) throw new Error("--address wants one of this computer's addresses");
       address = text.replace(/^\[(.*)\]$/, "$1");
+    } else if (arg === "--listen" || arg.startsWith("--listen=")) {
+      const { text, next } = optionValue(argv, i, "--listen");
+      i = next;
+      if (!text) throw new Error("--listen wants an address of this computer");
+      listen = text.replace(/^\[(.*)\]$/, "$1");
     } else {
       throw new Error(`unknown argument ${arg}\n${USAGE}`);
     }
   }
-  return { http, port: port ?? (http ? 8080 : 8443), address, newCertificate, help };
+  return { http, port: port ?? (http ? 8080 : 8443), address, listen, newCertificate, help };
 }

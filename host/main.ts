@@ -43,6 +43,7 @@ let host: RunningHost;
 try {
   host = await startHost({
     http: options.http,
+    hostname: options.listen,
     port: options.port,
     publicAddress: options.address,
     certificateDir,
