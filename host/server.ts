@@ -127,6 +127,21 @@ function listen(server: Server, port: number, hostname: string): Promise<number>
   });
 }
 
+/** The kept certificate, or, where none can be kept, one for this run. */
+async function certificateFor(addresses: string[], opts: HostOptions, log: (line: string) => void) {
+  if (opts.certificateDir) {
+    try {
+      return await keptCertificate(opts.certificateDir, addresses, { renew: opts.newCertificate, log });
+    } catch (error) {
+      log(
+        `could not keep a certificate in ${opts.certificateDir} (${(error as Error).message}): ` +
+          "using one for this run only, which the phone must accept at each start",
+      );
+    }
+  }
+  return makeCertificate(addresses);
+}
+
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const plain = opts.http ?? false;
   const hostname = opts.hostname ?? (plain ? "127.0.0.1" : "0.0.0.0");
@@ -141,11 +156,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const refusals = new ThrottledLog(log);
   const links = new ControllerLinks({ ...opts, log });
   const named = [...new Set([...lan, ...(opts.publicAddress ? [opts.publicAddress] : [])])];
-  const certificate = plain
-    ? undefined
-    : opts.certificateDir
-      ? await keptCertificate(opts.certificateDir, named, { renew: opts.newCertificate, log })
-      : await makeCertificate(named);
+  const certificate = plain ? undefined : await certificateFor(named, opts, log);
   const server: Server = certificate ? createHttpsServer(certificate) : createHttpServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const files = new StaticFiles(distDir);
