@@ -6,6 +6,7 @@ import type { ControllerLinks } from "./controller-links";
 import { isLoopbackAddress } from "./network";
 import { renderPairingPage } from "./pairing-html";
 import { sendText } from "./static-files";
+import { ViewerStreams } from "./viewer-streams";
 
 export interface PairingOptions {
   links: ControllerLinks;
@@ -46,18 +47,6 @@ const ACTIONS: Record<string, object> = {
 
 /** Coalesces bursts of stick moves into at most one live update per this many ms. */
 const PUSH_INTERVAL_MS = 50;
-
-/** A page that has this much of the stream waiting gets no more updates until it has read it. */
-export const MAX_VIEWER_BUFFER = 1024 * 1024;
-/** A page that stays that far behind for this long is dropped. */
-const VIEWER_STALL_MS = 10_000;
-
-interface Viewer {
-  res: ServerResponse;
-  /** An update was skipped: the latest view goes out once the page has read what waits. */
-  behind: boolean;
-  fullSince?: number;
-}
 
 const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]):(\d{1,5})$/i;
 
@@ -102,34 +91,20 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
     selfSigned: opts.scheme === "https",
   });
 
-  const maxViewers = opts.maxViewers ?? 8;
-  const viewers = new Set<Viewer>();
   let pushTimer: NodeJS.Timeout | undefined;
   const update = () => `data: ${JSON.stringify(links.view.snapshot())}\n\n`;
-  // Each update holds the whole view, so a page that is behind misses nothing by skipping some.
-  const offer = (viewer: Viewer, data: string) => {
-    if (viewer.res.writableLength < MAX_VIEWER_BUFFER) {
-      viewer.behind = false;
-      viewer.fullSince = undefined;
-      viewer.res.write(data);
-      return;
-    }
-    viewer.behind = true;
-    viewer.fullSince ??= Date.now();
-    if (Date.now() - viewer.fullSince >= VIEWER_STALL_MS) viewer.res.destroy();
-  };
+  const viewers = new ViewerStreams(update, { maxViewers: opts.maxViewers });
   const push = () => {
     pushTimer = undefined;
-    const data = update();
-    for (const viewer of viewers) offer(viewer, data);
+    viewers.push();
   };
   const stopListening = links.onChange(() => {
     if (viewers.size > 0 && pushTimer === undefined) pushTimer = setTimeout(push, PUSH_INTERVAL_MS);
   });
 
   const events = (res: ServerResponse) => {
-    if (viewers.size >= maxViewers) {
-      sendText(res, 503, `At most ${maxViewers} pairing pages can follow the host at once`);
+    if (viewers.size >= viewers.maxViewers) {
+      sendText(res, 503, `At most ${viewers.maxViewers} pairing pages can follow the host at once`);
       return;
     }
     res.writeHead(200, {
@@ -138,12 +113,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
       "X-Content-Type-Options": "nosniff",
     });
     res.write(`retry: 1000\n${update()}`);
-    const viewer: Viewer = { res, behind: false };
-    viewers.add(viewer);
-    res.on("drain", () => {
-      if (viewer.behind) offer(viewer, update());
-    });
-    res.on("close", () => viewers.delete(viewer));
+    viewers.add(res);
   };
 
   const get = (req: IncomingMessage, res: ServerResponse, pathname: string): void => {
@@ -215,8 +185,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
     close() {
       stopListening();
       clearTimeout(pushTimer);
-      for (const viewer of viewers) viewer.res.end();
-      viewers.clear();
+      viewers.close();
     },
   };
 }
