@@ -62,7 +62,7 @@ console.log(
 const others = lan
   .map((a) => ({ a, url: `${new URL(host.origin).protocol}//${urlHost(a)}:${host.port}/` }))
   .filter(({ url }) => url !== host.appUrl);
-if (!options.http && others.length > 0) {
+if (!options.http && options.listen === undefined && others.length > 0) {
   console.log(
     "If the phone cannot reach it, it may be on another network of this computer: start with one of\n" +
       `  ${others.map(({ a, url }) => `--address ${a}   (${url})`).join("\n  ")}\n`,
