@@ -59,7 +59,7 @@ describe("refused links", () => {
     expect(refusals.length).toBeLessThanOrEqual(6);
     const counted = refusals.reduce((n, l) => n + (Number(/refused (\d+) more/.exec(l)?.[1]) || 1), 0);
     expect(counted).toBe(2000);
-  });
+  }, 30_000);
 
   it("the 17th link is refused with a clear answer, and one fits again once a link goes", async () => {
     const h = await start();

@@ -54,6 +54,13 @@ try {
   console.error(error.message);
   process.exit(1);
 }
+// Taken before anything is printed, so a Ctrl-C right after the last line still stops it cleanly.
+const stop = () => {
+  host.close().then(() => process.exit(0));
+};
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);
+
 const appQr = await QRCode.toString(host.appUrl, { type: "terminal", small: true });
 
 console.log(
@@ -80,9 +87,3 @@ if (options.http) {
 console.log(
   `Pairing page, with the code to scan inside the app (this computer only):\n  ${host.pairingUrl}\n\nCtrl-C stops the host.\n`,
 );
-
-const stop = () => {
-  host.close().then(() => process.exit(0));
-};
-process.once("SIGINT", stop);
-process.once("SIGTERM", stop);
