@@ -70,6 +70,7 @@ test.describe("pairing page", () => {
     });
     phone.send({ type: "controller", action: "axes", axes: 2, value: 32767, id: 1 });
     phone.send({ type: "controller", action: "axes", axes: 2, value: -32767, id: 1 });
+    phone.send({ type: "controller", action: "button", button: 12, value: 1, id: 1 });
 
     await expect(page.locator("#status")).toHaveText("Controller linked");
     await expect(page.locator("#name")).toHaveText("virtual_test-phone");
@@ -80,6 +81,7 @@ test.describe("pairing page", () => {
     await expect(page.locator('[data-axis="0"] .axis-value')).toHaveText("-16000");
     await expect(page.locator('[data-hat="2"]')).toHaveClass(/\blit\b/);
     await expect(page.locator("#text")).toHaveText("Hi!");
+    await expect(page.locator("#ignored")).toHaveText("1 invalid frame");
     await expect(page.locator("#reports tr")).toHaveCount(2);
     await expect(page.locator("#reports")).toContainText("9, 11  (median 10)");
     await expect(page.locator("#reports tr").first()).toContainText("no samples yet");

@@ -104,6 +104,7 @@ export function renderPairingPage(d: PairingPageData): string {
       <dt>Id</dt><dd id="controller-id" class="muted">—</dd>
       <dt>Keyboard</dt><dd id="keyboard" class="muted">not announced</dd>
       <dt>Frames</dt><dd id="frames">0</dd>
+      <dt>Ignored</dt><dd id="ignored" class="muted">nothing</dd>
       <dt>Last log-out</dt><dd id="disconnected" class="muted">—</dd>
     </dl>
     <h3>Buttons</h3>

@@ -112,6 +112,12 @@ function render(view) {
   );
   setText("keyboard", view.keyboard ? "announced" : "not announced", !view.keyboard);
   setText("frames", String(view.frames));
+  // What the host did not take: frames outside the protocol, echoes held back from a phone not reading.
+  const ignored = [
+    view.invalid > 0 ? `${view.invalid} invalid frame${view.invalid > 1 ? "s" : ""}` : "",
+    view.droppedEchoes > 0 ? `${view.droppedEchoes} echo${view.droppedEchoes > 1 ? "es" : ""} dropped` : "",
+  ].filter(Boolean);
+  setText("ignored", ignored.length > 0 ? ignored.join(", ") : "nothing", ignored.length === 0);
   setText(
     "disconnected",
     view.disconnectedAt === null ? "—" : clock(view.disconnectedAt),
