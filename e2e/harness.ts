@@ -199,9 +199,18 @@ export class Phone {
   }
 }
 
+/** Tests read the host's record by position from the start: it keeps far more than the few MB of `npm start`. */
+export const TEST_HISTORY_BYTES = 256 * 1024 * 1024;
+
 /** A local host on loopback over plain HTTP, serving the built app. */
 export function startLocalHost(opts: { https?: boolean } = {}): Promise<RunningHost> {
-  return startHost({ http: !opts.https, hostname: "127.0.0.1", port: 0, quiet: true });
+  return startHost({
+    http: !opts.https,
+    hostname: "127.0.0.1",
+    port: 0,
+    quiet: true,
+    historyBytes: TEST_HISTORY_BYTES,
+  });
 }
 
 type Fixtures = { context: BrowserContext; phone: Phone; host: RunningHost };

@@ -63,6 +63,14 @@ test.describe("pairing page", () => {
       action: "controller",
       value: { rtt: { keyboard: [12], controller: [9, 11] } },
     });
+    phone.send({
+      type: "statistic",
+      action: "controller",
+      value: { rtt: { keyboard: [], controller: [7] } },
+    });
+    phone.send({ type: "controller", action: "axes", axes: 2, value: 32767, id: 1 });
+    phone.send({ type: "controller", action: "axes", axes: 2, value: -32767, id: 1 });
+    phone.send({ type: "controller", action: "button", button: 12, value: 1, id: 1 });
 
     await expect(page.locator("#status")).toHaveText("Controller linked");
     await expect(page.locator("#name")).toHaveText("virtual_test-phone");
@@ -73,12 +81,27 @@ test.describe("pairing page", () => {
     await expect(page.locator('[data-axis="0"] .axis-value')).toHaveText("-16000");
     await expect(page.locator('[data-hat="2"]')).toHaveClass(/\blit\b/);
     await expect(page.locator("#text")).toHaveText("Hi!");
-    await expect(page.locator("#reports tr")).toHaveCount(1);
+    await expect(page.locator("#ignored")).toHaveText("1 invalid frame");
+    await expect(page.locator("#reports tr")).toHaveCount(2);
     await expect(page.locator("#reports")).toContainText("9, 11  (median 10)");
+    await expect(page.locator("#reports tr").first()).toContainText("no samples yet");
+    // A trigger let go shows as released, its bar empty.
+    await expect(page.locator('[data-axis="2"] .axis-value')).toHaveText("released");
+    expect(
+      await page.locator('[data-axis="2"] .fill').evaluate((el) => el.getBoundingClientRect().width),
+    ).toBe(0);
     await page.screenshot({ path: testInfo.outputPath("pairing-page.png"), fullPage: true });
 
     await page.getByRole("button", { name: "Rumble" }).click();
+    // Ending the stream asks first; cancelling sends nothing.
+    const confirm = page.locator("#confirm-end");
     await page.getByRole("button", { name: "End stream" }).click();
+    await expect(confirm).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("pairing-confirm.png") });
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await expect(confirm).toBeHidden();
+    await page.getByRole("button", { name: "End stream" }).click();
+    await confirm.getByRole("button", { name: "End stream" }).click();
     await expect(page.locator("#action-result")).toContainText("Stream end sent");
     await expect
       .poll(() => phone.inbox)
@@ -90,6 +113,22 @@ test.describe("pairing page", () => {
 
     phone.close();
     await expect(page.locator("#status")).toHaveText("No controller linked");
+    // The phone that went stays shown, holding nothing.
+    await expect(page.locator("#name")).toHaveText("virtual_test-phone");
+    await expect(page.locator('[data-button="0"]')).not.toHaveClass(/\blit\b/);
+
+    // The next phone starts from a clean view.
+    const next = await controller(host.linkUrl);
+    next.send({ type: "controller", action: "connected", name: "virtual_next-phone" });
+    await expect(page.locator("#name")).toHaveText("virtual_next-phone");
+    await expect(page.locator("#controller-id")).toHaveText("2");
+    await expect(page.locator("#keyboard")).toHaveText("not announced");
+    await expect(page.locator("#text")).toHaveText("");
+    await expect(page.locator("#keys")).toHaveText("none");
+    await expect(page.locator("#reports tr")).toHaveCount(1);
+    await expect(page.locator("#reports")).toContainText("none yet");
+    await expect(page.locator('[data-axis="0"] .axis-value')).toHaveText("0");
+    next.close();
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import QRCode from "qrcode";
 import { type HostOptions, type RunningHost, startHost } from "../host/server";
-import { launchChromium, newPhoneContext, Phone } from "./harness";
+import { launchChromium, newPhoneContext, Phone, TEST_HISTORY_BYTES } from "./harness";
 
 /** The fake camera's picture: 1280 x 720 at 30 fps, as the scanner asks for. */
 export const CAMERA_WIDTH = 1280;
@@ -226,7 +226,13 @@ export interface PairedPhoneOptions {
  * `close()` closes the browser and the host.
  */
 export async function pairedPhone(opts: PairedPhoneOptions = {}): Promise<PairedPhone> {
-  const host = await startHost({ ...opts.host, http: !opts.https, hostname: "127.0.0.1", quiet: true });
+  const host = await startHost({
+    historyBytes: TEST_HISTORY_BYTES,
+    ...opts.host,
+    http: !opts.https,
+    hostname: "127.0.0.1",
+    quiet: true,
+  });
   let camera: PhoneWithCamera | undefined;
   try {
     camera = await phoneFilming(host.linkUrl, host.appUrl, { beforeOpen: opts.beforeOpen });

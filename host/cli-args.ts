@@ -1,27 +1,71 @@
 export interface CliOptions {
   http: boolean;
   port: number;
+  /** The LAN address the app's address and the QR codes use; undefined for the first one. */
+  address?: string;
+  /** The one address to listen on; undefined for all of them. */
+  listen?: string;
+  newCertificate: boolean;
+  help: boolean;
 }
 
-export const USAGE = "usage: tsx host/main.ts [--http] [--port N]";
+export const USAGE = `usage: npm start -- [options]
 
-/** --http for plain HTTP on this computer; --port N (default 8443, or 8080 with --http). */
+  --port N           listen on port N (default 8443, or 8080 with --http); open it in the firewall
+  --address A        the LAN address the app's address and the QR codes use (default the first)
+  --listen A         listen on this address only (default every address of this computer)
+  --new-certificate  replace the kept certificate (the phone must accept the new one once)
+  --http             plain HTTP on this computer only, for development
+  --help             print this
+
+Stop the host with Ctrl-C.`;
+
+/** The value of `--name V` or `--name=V`, taking the next argument in the first form. */
+function optionValue(
+  argv: readonly string[],
+  i: number,
+  name: string,
+): { text: string | undefined; next: number } {
+  const arg = argv[i];
+  if (arg === name) return { text: argv[i + 1], next: i + 1 };
+  return { text: arg.slice(name.length + 1), next: i };
+}
+
 export function parseArgs(argv: readonly string[]): CliOptions {
   let http = false;
   let port: number | undefined;
+  let address: string | undefined;
+  let listen: string | undefined;
+  let newCertificate = false;
+  let help = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--http") {
       http = true;
+    } else if (arg === "--help" || arg === "-h") {
+      help = true;
+    } else if (arg === "--new-certificate") {
+      newCertificate = true;
     } else if (arg === "--port" || arg.startsWith("--port=")) {
-      const text = arg === "--port" ? argv[++i] : arg.slice("--port=".length);
+      const { text, next } = optionValue(argv, i, "--port");
+      i = next;
       const n = text === undefined || text === "" ? Number.NaN : Number(text);
       if (!Number.isInteger(n) || n < 1 || n > 65535)
         throw new Error(`--port wants a port number, got ${text}`);
       port = n;
+    } else if (arg === "--address" || arg.startsWith("--address=")) {
+      const { text, next } = optionValue(argv, i, "--address");
+      i = next;
+      if (!text) throw new Error("--address wants one of this computer's addresses");
+      address = text.replace(/^\[(.*)\]$/, "$1");
+    } else if (arg === "--listen" || arg.startsWith("--listen=")) {
+      const { text, next } = optionValue(argv, i, "--listen");
+      i = next;
+      if (!text) throw new Error("--listen wants an address of this computer");
+      listen = text.replace(/^\[(.*)\]$/, "$1");
     } else {
       throw new Error(`unknown argument ${arg}\n${USAGE}`);
     }
   }
-  return { http, port: port ?? (http ? 8080 : 8443) };
+  return { http, port: port ?? (http ? 8080 : 8443), address, listen, newCertificate, help };
 }

@@ -1,51 +1,185 @@
 import { EventEmitter } from "node:events";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WebSocket } from "ws";
-import { ControllerLinks } from "./controller-links";
+import { type CloseReason, ControllerLinks, LINK_DEFAULTS, type LinkOptions } from "./controller-links";
 
-/** Just enough of a ws socket for the links: events in, sends recorded. */
+/** Just enough of a ws socket for the links: events in, sends and pings recorded, a settable buffer. */
 function fakeSocket() {
   const socket = Object.assign(new EventEmitter(), {
     OPEN: 1,
     readyState: 1,
+    bufferedAmount: 0,
     sent: [] as string[],
+    pings: 0,
     send(text: string) {
       socket.sent.push(text);
     },
-    terminate() {},
+    ping() {
+      socket.pings++;
+    },
+    terminate() {
+      if (socket.readyState === 3) return;
+      socket.readyState = 3;
+      queueMicrotask(() => socket.emit("close", 1006));
+    },
   });
   return socket;
 }
+type FakeSocket = ReturnType<typeof fakeSocket>;
 
-function frame(socket: ReturnType<typeof fakeSocket>, text: string, isBinary = false): void {
-  socket.emit("message", Buffer.from(text), isBinary);
+function linked(options: LinkOptions = {}) {
+  const links = new ControllerLinks(options);
+  const socket = fakeSocket();
+  links.add(socket as unknown as WebSocket, "10.0.0.7");
+  return { links, socket };
 }
+
+function frame(socket: FakeSocket, text: string | object, isBinary = false): void {
+  socket.emit("message", Buffer.from(typeof text === "string" ? text : JSON.stringify(text)), isBinary);
+}
+
+const press = (button: number, extra: object = {}) => ({
+  type: "controller",
+  action: "button",
+  button,
+  value: 1,
+  id: 1,
+  ...extra,
+});
 
 describe("received frames", () => {
   it.each([
-    [Number.POSITIVE_INFINITY, 5],
+    [Number.POSITIVE_INFINITY, 3],
     [2, 2],
     [1, 1],
-  ])("with maxFrames %s, %s kept while every text frame is counted", (maxFrames, kept) => {
-    const links = new ControllerLinks(maxFrames);
-    const socket = fakeSocket();
-    links.add(socket as unknown as WebSocket);
-    for (const text of ["a", '{"type":"gamepad"}', "c", "d", "e"]) frame(socket, text);
+  ])("with maxFrames %s, %s protocol messages kept while every text frame is counted", (maxFrames, kept) => {
+    const { links, socket } = linked({ maxFrames });
+    for (const text of ["a", JSON.stringify(press(0)), "[{},{}]", JSON.stringify(press(1)), "{}"])
+      frame(socket, text);
+    frame(socket, press(2));
     frame(socket, "binary", true);
-    expect(links.receivedCount).toBe(5);
-    expect(links.received.map((f) => f.text)).toEqual(
-      ["a", '{"type":"gamepad"}', "c", "d", "e"].slice(-kept),
+    expect(links.receivedCount).toBe(6);
+    expect(links.received.map((f) => (f.message as { button: number }).button)).toEqual(
+      [0, 1, 2].slice(-kept),
     );
+    expect(links.view.snapshot().invalid).toBe(4);
+  });
+
+  it("keeps a history bounded by bytes, dropping the oldest", () => {
+    const { links, socket } = linked({ historyBytes: 20_000 });
+    const big = (i: number) => ({ type: "controller", action: "connected", name: `${i}:${"x".repeat(900)}` });
+    for (let i = 0; i < 200; i++) frame(socket, big(i));
+    const kept = links.received.map((f) => f.text.length + 96).reduce((a, b) => a + b, 0);
+    expect(kept).toBeLessThanOrEqual(20_000);
+    expect(links.received.length).toBeGreaterThan(10);
+    expect((links.received[links.received.length - 1].message as { name: string }).name).toMatch(/^199:/);
+    expect(links.receivedCount).toBe(200);
   });
 
   it("counts frames from every linked socket", () => {
-    const links = new ControllerLinks(1);
+    const links = new ControllerLinks();
     const [one, two] = [fakeSocket(), fakeSocket()];
     links.add(one as unknown as WebSocket);
     links.add(two as unknown as WebSocket);
     frame(one, "x");
-    frame(two, "y");
-    frame(one, "z");
+    frame(two, press(0));
+    frame(one, press(1));
     expect(links.receivedCount).toBe(3);
+    expect(links.received.map((f) => f.link)).toEqual([2, 1]);
+  });
+});
+
+describe("a phone that does not read", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("gets no echoes past the buffer bound, counted; it is closed once full for 10 s", async () => {
+    const { links, socket } = linked();
+    const closed: CloseReason[] = [];
+    links.onLinkClosed((_, reason) => closed.push(reason));
+    frame(socket, press(0, { time: 1 }));
+    expect(socket.sent).toHaveLength(1);
+
+    socket.bufferedAmount = LINK_DEFAULTS.maxBufferedBytes;
+    for (let i = 0; i < 100; i++) frame(socket, press(0, { time: i }));
+    expect(socket.sent).toHaveLength(1);
+    expect(links.view.snapshot().droppedEchoes).toBe(100);
+
+    // Reading again for a moment restarts the clock.
+    await vi.advanceTimersByTimeAsync(6000);
+    socket.bufferedAmount = 0;
+    await vi.advanceTimersByTimeAsync(1000);
+    frame(socket, press(0, { time: 2 }));
+    expect(socket.sent).toHaveLength(2);
+    socket.bufferedAmount = LINK_DEFAULTS.maxBufferedBytes;
+    frame(socket, press(0, { time: 3 }));
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(closed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(closed).toEqual(["not reading"]);
+    expect(links.linked()).toBe(false);
+  });
+});
+
+describe("liveness", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("pings every 15 s, keeps a link that answers, closes one silent for 30 s and releases what it held", async () => {
+    const lines: string[] = [];
+    const links = new ControllerLinks({ log: (line) => lines.push(line) });
+    const [answers, silent] = [fakeSocket(), fakeSocket()];
+    links.add(answers as unknown as WebSocket, "10.0.0.1");
+    links.add(silent as unknown as WebSocket, "10.0.0.2");
+    const closed: Array<[number, CloseReason]> = [];
+    links.onLinkClosed((link, reason) => closed.push([link.id, reason]));
+    frame(silent, { type: "controller", action: "connected", name: "virtual_held" });
+    frame(silent, press(3));
+    frame(silent, { type: "keyboard", action: "button", isPressed: true, code: 16, id: 1 });
+    frame(silent, { type: "controller", action: "axes", axes: 5, value: 32767, id: 1 });
+    expect(links.view.snapshot()).toMatchObject({ buttons: { 3: 1 }, keys: [16], links: 2 });
+
+    for (let t = 0; t < 4; t++) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      answers.emit("pong");
+    }
+    expect(answers.pings).toBe(4);
+    expect(closed).toEqual([[2, "silent"]]);
+    expect(links.view.snapshot()).toMatchObject({
+      name: "virtual_held",
+      buttons: {},
+      keys: [],
+      axes: [0, 0, -32767, 0, 0, -32767],
+      links: 1,
+    });
+    expect(lines).toContain("controller link from 10.0.0.2 closed (no answer for 30 s)");
+  });
+});
+
+describe("logs", () => {
+  it("write a phone's name escaped and cut, and announce a link once", () => {
+    const lines: string[] = [];
+    const { socket } = linked({ log: (line) => lines.push(line) });
+    const name = `virtual_\u001b[2J\u001b]0;owned\u0007\nfake line\r${"y".repeat(500)}`;
+    frame(socket, { type: "controller", action: "connected", name });
+    frame(socket, { type: "controller", action: "connected", name });
+    const announced = lines.filter((l) => l.includes("announced"));
+    expect(announced).toHaveLength(1);
+    expect(announced[0]).toMatch(
+      /^controller virtual_\\x1b\[2J\\x1b\]0;owned\\x07\\nfake line\\ry+… announced: id 1$/,
+    );
+    expect(announced[0].length).toBeLessThan(140);
+    expect(socket.sent).toEqual([
+      '{"type":"controller","action":"connected","id":1}',
+      '{"type":"controller","action":"connected","id":2}',
+    ]);
   });
 });

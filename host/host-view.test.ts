@@ -40,10 +40,11 @@ describe("LiveView", () => {
       name: "virtual_abc",
       keyboard: true,
       buttons: { 4: 1 },
-      axes: [-32767, 0, 0, 0, 0, 32767],
+      axes: [-32767, 0, -32767, 0, 0, 32767],
       hat: 4,
       frames: 9,
       lastFrameAt: 1008,
+      invalid: 1,
     });
   });
 
@@ -86,12 +87,71 @@ describe("LiveView", () => {
     ["not JSON", undefined],
     ["an array", [1, 2]],
     ["a button without a number", { type: "controller", action: "button", button: "A", value: 1 }],
+    ["a button beyond 9", { type: "controller", action: "button", button: 10, value: 1 }],
+    ["a button value of 2", { type: "controller", action: "button", button: 0, value: 2 }],
+    ["an axis beyond 5", { type: "controller", action: "axes", axes: 6, value: 5 }],
+    ["an axis value beyond 32767", { type: "controller", action: "axes", axes: 0, value: 32768 }],
+    ["an axis value below -32768", { type: "controller", action: "axes", axes: 1, value: -32769 }],
+    ["a fractional axis value", { type: "controller", action: "axes", axes: 1, value: 0.5 }],
+    ["a diagonal hat", { type: "controller", action: "pad", hat: 3 }],
+    ["a hat of 16", { type: "controller", action: "pad", hat: 16 }],
     ["a key without a flag", { type: "keyboard", action: "button", code: 65 }],
+    ["a key code of 256", { type: "keyboard", action: "button", code: 256, isPressed: true }],
+    ["a negative key code", { type: "keyboard", action: "button", code: -1, isPressed: true }],
     ["a statistic without rtt", { type: "statistic", action: "controller", value: 3 }],
-  ])("counts %s as a frame and changes nothing else", (_, message) => {
-    const { frames, lastFrameAt, ...rest } = viewAfter([message]);
-    const { frames: f0, lastFrameAt: l0, ...fresh } = new LiveView().snapshot();
-    expect([frames, rest]).toEqual([1, fresh]);
+    ["an announcement without a name", { type: "controller", action: "connected" }],
+    ["an unknown type", { type: "mouse", action: "move", x: 1 }],
+  ])("counts %s as an invalid frame and changes nothing else", (_, message) => {
+    const { frames, lastFrameAt, invalid, ...rest } = viewAfter([message]);
+    const { frames: f0, lastFrameAt: l0, invalid: i0, ...fresh } = new LiveView().snapshot();
+    expect([frames, invalid, rest]).toEqual([1, 1, fresh]);
+  });
+
+  it("holds at most the 256 key codes there are, whatever is pressed", () => {
+    const view = new LiveView();
+    for (let code = 0; code < 40_000; code++) view.apply(key(code, true), code);
+    const v = view.snapshot();
+    expect(v.keys).toHaveLength(256);
+    expect(v.keys.slice(0, 3)).toEqual([0, 1, 2]);
+    expect(v.invalid).toBe(40_000 - 256);
+    // the text typed along the way stays within its bound
+    expect(v.text.length).toBeLessThanOrEqual(4000);
+  });
+
+  it("shows each new phone from a clean view and releases what a phone held when its link goes", () => {
+    const view = new LiveView();
+    view.linkOpened(1);
+    for (const m of [
+      { type: "controller", action: "connected", name: "virtual_one" },
+      { type: "keyboard", action: "connected" },
+      ...stroke(72),
+      key(16, true),
+      { type: "controller", action: "button", button: 4, value: 1, id: 1 },
+      { type: "controller", action: "axes", axes: 2, value: 32767, id: 1 },
+      { type: "controller", action: "axes", axes: 0, value: 900, id: 1 },
+      { type: "controller", action: "pad", hat: 8, id: 1 },
+      { type: "statistic", action: "controller", value: { rtt: { keyboard: [3], controller: [4] } } },
+    ])
+      view.apply(m, 1, 1);
+    view.assigned(1, 1);
+    const released = { buttons: {}, keys: [], axes: [0, 0, -32767, 0, 0, -32767], hat: 0 };
+
+    view.linkClosed(1);
+    // The phone that went stays on the page, holding nothing.
+    expect(view.snapshot()).toMatchObject({ name: "virtual_one", text: "h", linked: false, ...released });
+
+    view.linkOpened(2);
+    view.apply({ type: "controller", action: "connected", name: "virtual_two" }, 2, 2);
+    expect(view.snapshot()).toMatchObject({
+      name: "virtual_two",
+      controllerId: null,
+      keyboard: false,
+      text: "",
+      reports: [],
+      frames: 1,
+      linked: true,
+      ...released,
+    });
   });
 
   it("hands out copies", () => {

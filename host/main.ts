@@ -3,9 +3,10 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import QRCode from "qrcode";
-import { type CliOptions, parseArgs } from "./cli-args";
+import { configDir } from "./certificate";
+import { type CliOptions, parseArgs, USAGE } from "./cli-args";
 import { lanAddresses, urlHost } from "./network";
-import { DEFAULT_DIST, startHost } from "./server";
+import { DEFAULT_DIST, PortError, type RunningHost, startHost } from "./server";
 
 let options: CliOptions;
 try {
@@ -14,39 +15,75 @@ try {
   console.error((error as Error).message);
   process.exit(2);
 }
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const lan = lanAddresses();
+if (options.address !== undefined) {
+  if (options.http) {
+    console.error("--address is for the HTTPS host; with --http the host answers on this computer only");
+    process.exit(2);
+  }
+  if (!lan.includes(options.address)) {
+    console.error(
+      `${options.address} is not an address of this computer on its networks; it has: ${lan.join(", ") || "none"}`,
+    );
+    process.exit(2);
+  }
+}
 
 if (!existsSync(path.join(DEFAULT_DIST, "index.html"))) {
   console.warn(`No built app in ${DEFAULT_DIST}: run "npx vite build" first (npm start does).`);
 }
 
-const host = await startHost({ http: options.http, port: options.port, maxFrames: 10_000 });
+const certificateDir = configDir();
+let host: RunningHost;
+try {
+  host = await startHost({
+    http: options.http,
+    hostname: options.listen,
+    port: options.port,
+    publicAddress: options.address,
+    certificateDir,
+    newCertificate: options.newCertificate,
+  });
+} catch (error) {
+  if (!(error instanceof PortError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+// Taken before anything is printed, so a Ctrl-C right after the last line still stops it cleanly.
+const stop = () => {
+  host.close().then(() => process.exit(0));
+};
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);
+
 const appQr = await QRCode.toString(host.appUrl, { type: "terminal", small: true });
 
 console.log(
   `\nQuaventa local host\n\nOpen the app on the phone: scan this or type the address.\n${appQr}\n  ${host.appUrl}\n`,
 );
-const others = lanAddresses()
-  .map((a) => `${new URL(host.origin).protocol}//${urlHost(a)}:${host.port}/`)
-  .filter((url) => url !== host.appUrl);
-if (!options.http && others.length > 0) {
+const others = lan
+  .map((a) => ({ a, url: `${new URL(host.origin).protocol}//${urlHost(a)}:${host.port}/` }))
+  .filter(({ url }) => url !== host.appUrl);
+if (!options.http && options.listen === undefined && others.length > 0) {
   console.log(
-    `If the phone cannot reach it, try another address of this computer:\n  ${others.join("\n  ")}\n`,
+    "If the phone cannot reach it, it may be on another network of this computer: start with one of\n" +
+      `  ${others.map(({ a, url }) => `--address ${a}   (${url})`).join("\n  ")}\n`,
   );
 }
 if (options.http) {
   console.log("Plain HTTP on this computer only; a phone needs the HTTPS host (start without --http).\n");
 } else {
   console.log(
-    "The certificate is self-signed and made afresh at each start: the phone must accept it once\n" +
-      "(open the app address and confirm the browser's warning).\n",
+    `The certificate is self-signed and kept in ${certificateDir}: the phone accepts it once\n` +
+      "(open the app address and confirm the browser's warning). --new-certificate replaces it.\n" +
+      `Phones reach this computer on TCP port ${host.port}: open it in the firewall if they cannot.\n`,
   );
 }
 console.log(
-  `Pairing page, with the code to scan inside the app (this computer only):\n  ${host.pairingUrl}\n`,
+  `Pairing page, with the code to scan inside the app (this computer only):\n  ${host.pairingUrl}\n\nCtrl-C stops the host.\n`,
 );
-
-const stop = () => {
-  host.close().then(() => process.exit(0));
-};
-process.once("SIGINT", stop);
-process.once("SIGTERM", stop);

@@ -1,3 +1,5 @@
+import { TRIGGER_AXES } from "./host-view";
+
 export interface PairingPageData {
   linkUrl: string;
   appUrl: string;
@@ -33,8 +35,9 @@ const buttons = BUTTON_NAMES.map(
 
 const axes = AXIS_NAMES.map(
   (name, i) =>
-    `<div class="axis" data-axis="${i}"><span class="axis-name">${name}</span>` +
-    `<span class="bar"><span class="fill"></span></span><span class="axis-value">0</span></div>`,
+    `<div class="axis${TRIGGER_AXES.includes(i) ? " trigger" : ""}" data-axis="${i}"><span class="axis-name">${name}</span>` +
+    `<span class="bar"><span class="fill"></span></span>` +
+    `<span class="axis-value">${TRIGGER_AXES.includes(i) ? "released" : "0"}</span></div>`,
 ).join("");
 
 const hat = ["up", "right", "down", "left"]
@@ -84,6 +87,14 @@ export function renderPairingPage(d: PairingPageData): string {
       <button type="button" id="terminate" class="danger">End stream</button>
       <span id="action-result" class="muted" role="status"></span>
     </div>
+    <dialog id="confirm-end" aria-labelledby="confirm-end-title">
+      <h2 id="confirm-end-title">End the stream?</h2>
+      <p>Every linked phone is told the stream is over and closes its link: it has to scan the code again to play.</p>
+      <form method="dialog">
+        <button value="cancel" autofocus>Cancel</button>
+        <button value="end" class="danger">End stream</button>
+      </form>
+    </dialog>
   </section>
 
   <section class="card">
@@ -93,6 +104,7 @@ export function renderPairingPage(d: PairingPageData): string {
       <dt>Id</dt><dd id="controller-id" class="muted">—</dd>
       <dt>Keyboard</dt><dd id="keyboard" class="muted">not announced</dd>
       <dt>Frames</dt><dd id="frames">0</dd>
+      <dt>Ignored</dt><dd id="ignored" class="muted">nothing</dd>
       <dt>Last log-out</dt><dd id="disconnected" class="muted">—</dd>
     </dl>
     <h3>Buttons</h3>

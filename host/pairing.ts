@@ -6,6 +6,7 @@ import type { ControllerLinks } from "./controller-links";
 import { isLoopbackAddress } from "./network";
 import { renderPairingPage } from "./pairing-html";
 import { sendText } from "./static-files";
+import { ViewerStreams } from "./viewer-streams";
 
 export interface PairingOptions {
   links: ControllerLinks;
@@ -14,6 +15,8 @@ export interface PairingOptions {
   appUrl: string;
   linkUrl: string;
   sessionKey: string;
+  /** Pages following the live view at once; default 8. */
+  maxViewers?: number;
 }
 
 export interface Pairing {
@@ -88,26 +91,29 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
     selfSigned: opts.scheme === "https",
   });
 
-  const streams = new Set<ServerResponse>();
   let pushTimer: NodeJS.Timeout | undefined;
+  const update = () => `data: ${JSON.stringify(links.view.snapshot())}\n\n`;
+  const viewers = new ViewerStreams(update, { maxViewers: opts.maxViewers });
   const push = () => {
     pushTimer = undefined;
-    const data = `data: ${JSON.stringify(links.view.snapshot())}\n\n`;
-    for (const res of streams) res.write(data);
+    viewers.push();
   };
   const stopListening = links.onChange(() => {
-    if (streams.size > 0 && pushTimer === undefined) pushTimer = setTimeout(push, PUSH_INTERVAL_MS);
+    if (viewers.size > 0 && pushTimer === undefined) pushTimer = setTimeout(push, PUSH_INTERVAL_MS);
   });
 
-  const events = (req: IncomingMessage, res: ServerResponse) => {
+  const events = (res: ServerResponse) => {
+    if (viewers.size >= viewers.maxViewers) {
+      sendText(res, 503, `At most ${viewers.maxViewers} pairing pages can follow the host at once`);
+      return;
+    }
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
     });
-    res.write(`retry: 1000\ndata: ${JSON.stringify(links.view.snapshot())}\n\n`);
-    streams.add(res);
-    req.on("close", () => streams.delete(res));
+    res.write(`retry: 1000\n${update()}`);
+    viewers.add(res);
   };
 
   const get = (req: IncomingMessage, res: ServerResponse, pathname: string): void => {
@@ -128,7 +134,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
         view: links.view.snapshot(),
       });
     } else if (pathname === "/pair/events" && req.method === "GET") {
-      events(req, res);
+      events(res);
     } else if (CLIENT_FILES[pathname]) {
       const { file, type } = CLIENT_FILES[pathname];
       readFile(file).then(
@@ -179,8 +185,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
     close() {
       stopListening();
       clearTimeout(pushTimer);
-      for (const res of streams) res.end();
-      streams.clear();
+      viewers.close();
     },
   };
 }

@@ -186,9 +186,10 @@ describe.each([
   it("takes a frame of 64 KB and closes the link on a larger one", async () => {
     const c = link();
     await c.opened;
-    const fits = `"${"x".repeat(MAX_FRAME_BYTES - 2)}"`;
+    const head = '{"type":"controller","action":"connected","name":"';
+    const fits = `${head}${"x".repeat(MAX_FRAME_BYTES - head.length - 2)}"}`;
     c.ws.send(fits);
-    await host.waitFor((m) => m === fits.slice(1, -1));
+    await host.waitFor((m) => m.name?.length === MAX_FRAME_BYTES - head.length - 2);
     const closed = new Promise<number>((r) => c.ws.once("close", r));
     c.ws.send("y".repeat(MAX_FRAME_BYTES + 1));
     expect(await closed).toBe(1009);

@@ -3,29 +3,41 @@ import { createServer as createHttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
-import { makeCertificate } from "./certificate";
-import { type AnyMessage, ControllerLinks, type ReceivedFrame } from "./controller-links";
+import { keptCertificate, makeCertificate } from "./certificate";
+import { type AnyMessage, ControllerLinks, type LinkOptions, type ReceivedFrame } from "./controller-links";
 import type { HostView } from "./host-view";
 import { lanAddresses, urlHost } from "./network";
 import { createPairing, type Pairing } from "./pairing";
+import { ThrottledLog } from "./safe-text";
 import { keyMatches, newSessionKey } from "./session-key";
-import { sendText, serveStatic } from "./static-files";
+import { StaticFiles, sendText } from "./static-files";
 
-export type { AnyMessage, ReceivedFrame } from "./controller-links";
+export type { AnyMessage, ControllerLink, ReceivedFrame } from "./controller-links";
 export type { HostView, RttReport } from "./host-view";
 
-export interface HostOptions {
-  /** Plain HTTP instead of HTTPS with a certificate made at start. */
+export interface HostOptions extends Omit<LinkOptions, "log"> {
+  /** Plain HTTP instead of HTTPS. */
   http?: boolean;
   /** Default 0.0.0.0 over HTTPS, 127.0.0.1 over plain HTTP. */
   hostname?: string;
   /** 0 picks a free port. */
   port?: number;
+  /** The address the app's address and the QR codes name; default the first LAN address. */
+  publicAddress?: string;
   /** The built app; default <repo>/dist. */
   distDir?: string;
   quiet?: boolean;
-  /** How many received frames to keep; all by default (a long interactive run may want fewer). */
-  maxFrames?: number;
+  /** Where log lines go; default the terminal, with a "[host]" prefix. */
+  log?: (line: string) => void;
+  /**
+   * Where the HTTPS certificate is kept from run to run; without it a certificate is made for
+   * this run only and kept in memory.
+   */
+  certificateDir?: string;
+  /** Replace the kept certificate with a new one. */
+  newCertificate?: boolean;
+  /** Pairing pages following the live view at once. */
+  maxViewers?: number;
 }
 
 export interface RunningHost {
@@ -39,9 +51,12 @@ export interface RunningHost {
   /** The pairing page, answered on loopback only. */
   pairingUrl: string;
   sessionKey: string;
-  /** Every text frame from controllers, in order. */
+  /**
+   * The controllers' protocol messages, in order; the oldest go past `historyBytes` (a few MB by
+   * default: tests that read a long history ask for more) or `maxFrames`.
+   */
   received: ReceivedFrame[];
-  /** How many text frames came in all, however few `maxFrames` keeps in `received`. */
+  /** How many text frames came in all, valid or not, however few `received` keeps. */
   readonly receivedCount: number;
   /** The first matching decoded message, already received or still to come. */
   waitFor(pred: (m: AnyMessage) => boolean, timeoutMs?: number): Promise<AnyMessage>;
@@ -51,6 +66,8 @@ export interface RunningHost {
   /** Ends the controller links without a closing handshake, as a lost network would. */
   dropLinks(): void;
   state(): HostView;
+  /** The links themselves, for what hangs off them (limits, and hooks for a link opening or going). */
+  links: ControllerLinks;
   close(): Promise<void>;
 }
 
@@ -59,10 +76,32 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 
 export const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 
-const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" };
+const STATUS_TEXT: Record<number, string> = {
+  401: "Unauthorized",
+  403: "Forbidden",
+  404: "Not Found",
+  503: "Service Unavailable",
+};
 
-function refuseUpgrade(socket: Duplex, status: number): void {
-  socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+function refuseUpgrade(socket: Duplex, status: number, body = ""): void {
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/** A port taken by another program, or one this user may not open: a message the command line shows as it stands. */
+export class PortError extends Error {
+  constructor(
+    readonly port: number,
+    readonly code: string,
+  ) {
+    super(
+      code === "EADDRINUSE"
+        ? `port ${port} is in use; try --port ${port + 1}`
+        : `port ${port} may not be opened by this user; try --port ${port < 1024 ? 8443 : port + 1}`,
+    );
+  }
 }
 
 function requestUrl(req: IncomingMessage): { pathname: string; params: URLSearchParams } {
@@ -76,13 +115,31 @@ function requestUrl(req: IncomingMessage): { pathname: string; params: URLSearch
 
 function listen(server: Server, port: number, hostname: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once("error", reject);
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      const code = error.code ?? "";
+      reject(code === "EADDRINUSE" || code === "EACCES" ? new PortError(port, code) : error);
+    });
     server.listen(port, hostname, () => {
-      server.off("error", reject);
+      server.removeAllListeners("error");
       const address = server.address();
       resolve(typeof address === "object" && address ? address.port : port);
     });
   });
+}
+
+/** The kept certificate, or, where none can be kept, one for this run. */
+async function certificateFor(addresses: string[], opts: HostOptions, log: (line: string) => void) {
+  if (opts.certificateDir) {
+    try {
+      return await keptCertificate(opts.certificateDir, addresses, { renew: opts.newCertificate, log });
+    } catch (error) {
+      log(
+        `could not keep a certificate in ${opts.certificateDir} (${(error as Error).message}): ` +
+          "using one for this run only, which the phone must accept at each start",
+      );
+    }
+  }
+  return makeCertificate(addresses);
 }
 
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
@@ -91,14 +148,19 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const distDir = opts.distDir ?? DEFAULT_DIST;
   const lan = lanAddresses();
   const wildcard = hostname === "0.0.0.0" || hostname === "::";
-  const publicHost = wildcard ? (lan[0] ?? "127.0.0.1") : hostname;
+  const publicHost = opts.publicAddress ?? (wildcard ? (lan[0] ?? "127.0.0.1") : hostname);
   const loopbackHost = wildcard || hostname.startsWith("127.") ? "127.0.0.1" : hostname;
 
   const sessionKey = newSessionKey();
-  const log = opts.quiet ? () => {} : (line: string) => console.log(`[host] ${line}`);
-  const links = new ControllerLinks(opts.maxFrames, log);
-  const server: Server = plain ? createHttpServer() : createHttpsServer(await makeCertificate(lan));
+  const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => console.log(`[host] ${line}`)));
+  const refusals = new ThrottledLog(log);
+  const links = new ControllerLinks({ ...opts, log });
+  const named = [...new Set([...lan, ...(opts.publicAddress ? [opts.publicAddress] : [])])];
+  const certificate = plain ? undefined : await certificateFor(named, opts, log);
+  const server: Server = certificate ? createHttpsServer(certificate) : createHttpServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const files = new StaticFiles(distDir);
+  files.precompress();
 
   let pairing: Pairing | undefined;
   server.on("request", (req, res) => {
@@ -108,7 +170,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       return;
     }
     if (pairing?.handle(req, res, pathname)) return;
-    serveStatic(req, res, distDir, pathname).catch(() => res.destroy());
+    files.serve(req, res, pathname).catch(() => res.destroy());
   });
 
   server.on("upgrade", (req, socket, head) => {
@@ -118,8 +180,18 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     const given = params.get("session");
     const from = req.socket.remoteAddress ?? "?";
     if (given === null || !keyMatches(given, sessionKey)) {
-      log(`refused a link from ${from}: ${given === null ? "no" : "wrong"} session key`);
+      const why = `${given === null ? "no" : "wrong"} session key`;
+      refusals.note(
+        why,
+        `refused a link from ${from}: ${why}`,
+        (n) => `refused ${n} more links in the last second: ${why}`,
+      );
       return refuseUpgrade(socket, given === null ? 401 : 403);
+    }
+    if (!links.hasRoom()) {
+      const why = `${links.maxLinks} links open already`;
+      refusals.note("full", `refused a link from ${from}: ${why}`, (n) => `refused ${n} more links: ${why}`);
+      return refuseUpgrade(socket, 503, `At most ${links.maxLinks} controllers can be linked at once.`);
     }
     wss.handleUpgrade(req, socket, head, (ws) => links.add(ws, from));
   });
@@ -130,7 +202,15 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const linkUrl = `${plain ? "ws" : "wss"}://${urlHost(publicHost)}:${port}/link?session=${sessionKey}`;
 
   const appUrl = `${origin}/`;
-  pairing = await createPairing({ links, scheme, port, appUrl, linkUrl, sessionKey });
+  pairing = await createPairing({
+    links,
+    scheme,
+    port,
+    appUrl,
+    linkUrl,
+    sessionKey,
+    maxViewers: opts.maxViewers,
+  });
 
   return {
     port,
@@ -150,8 +230,10 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     linked: () => links.linked(),
     dropLinks: () => links.drop(),
     state: () => links.view.snapshot(),
+    links,
     close: async () => {
       links.close();
+      refusals.close();
       pairing?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

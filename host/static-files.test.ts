@@ -1,6 +1,9 @@
+import { mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { chooseEncoding, mimeType, resolveInside } from "./static-files";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooseEncoding, mimeType, resolveInside, StaticFiles } from "./static-files";
 
 const root = path.resolve("/srv/dist");
 
@@ -59,5 +62,45 @@ describe("chooseEncoding", () => {
     ["br", "background.png", undefined],
   ])("%s for %s answers %s", (accept, file, encoding) => {
     expect(chooseEncoding(accept, file)).toBe(encoding);
+  });
+});
+
+describe("StaticFiles", () => {
+  let dir: string;
+  let server: Server;
+  let files: StaticFiles;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), "static-files-"));
+    await writeFile(path.join(dir, "app.js"), "console.log('first build');");
+    files = new StaticFiles(dir);
+    server = createServer((req, res) => void files.serve(req, res, req.url ?? "/"));
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  });
+
+  afterAll(async () => {
+    await new Promise((r) => server.close(r));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const fetchBody = async (encoding: string) => {
+    const { port } = server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/app.js`, { headers: { "Accept-Encoding": encoding } });
+    return res.text();
+  };
+
+  it("compresses at start, and compresses again only a rebuilt file", async () => {
+    const file = path.join(dir, "app.js");
+    const built = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+    await utimes(file, built, built);
+    await files.precompress();
+    // The same size and time as the first build: the body comes from the start, not from the file now.
+    await writeFile(file, "console.log('same size!!');");
+    await utimes(file, built, built);
+    expect(await fetchBody("br")).toBe("console.log('first build');");
+    // A rebuild changes the file's time: both encodings follow it.
+    await writeFile(file, "console.log('second build, longer');");
+    expect(await fetchBody("br")).toBe("console.log('second build, longer');");
+    expect(await fetchBody("gzip")).toBe("console.log('second build, longer');");
   });
 });

@@ -1,8 +1,9 @@
 import { createReadStream } from "node:fs";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { readdir, readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip as gzipCompress } from "node:zlib";
 
 const MIME_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -60,32 +61,31 @@ export function chooseEncoding(acceptEncoding: string | undefined, file: string)
   return undefined;
 }
 
-/** Compressed bodies by file, encoding, size and time, so each is made once per build. */
-const compressed = new Map<string, Buffer>();
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCompress);
 
-async function compressedBody(
-  file: string,
-  encoding: Encoding,
-  size: number,
-  mtimeMs: number,
-): Promise<Buffer> {
-  const key = `${encoding}:${size}:${mtimeMs}:${file}`;
-  let body = compressed.get(key);
-  if (!body) {
-    const raw = await readFile(file);
-    body =
-      encoding === "br"
-        ? brotliCompressSync(raw, {
-            params: {
-              // the decoder's wasm is a megabyte: a lighter level keeps its first request quick
-              [constants.BROTLI_PARAM_QUALITY]: raw.length > 256 * 1024 ? 6 : 11,
-              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          })
-        : gzipSync(raw, { level: 9 });
-    compressed.set(key, body);
-  }
-  return body;
+/** Compresses on libuv's worker threads: the event loop goes on serving links meanwhile. */
+function compress(raw: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === "br"
+    ? brotli(raw, {
+        params: {
+          // the decoder's wasm is a megabyte: a lighter level keeps the start quick
+          [constants.BROTLI_PARAM_QUALITY]: raw.length > 256 * 1024 ? 6 : 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      })
+    : gzip(raw, { level: 9 });
+}
+
+interface Compressed {
+  /** The file's size and time when it was read: a rebuilt file differs in one or the other. */
+  version: string;
+  bodies: Promise<Record<Encoding, Buffer>>;
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
 function isInside(root: string, candidate: string): boolean {
@@ -119,54 +119,96 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
   res.end(text);
 }
 
-/** Serves one file of the built app; symbolic links that lead out of the root are refused too. */
-export async function serveStatic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  root: string,
-  rawPath: string,
-): Promise<void> {
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    res.setHeader("Allow", "GET, HEAD");
-    sendText(res, 405, "Method not allowed");
-    return;
+/**
+ * The built app: compressed once per version of each file, all of it at start (never in the
+ * path of a request on the event loop); a rebuilt file is read and compressed again.
+ */
+export class StaticFiles {
+  private readonly cache = new Map<string, Compressed>();
+
+  constructor(readonly root: string) {}
+
+  /** Compresses every compressible file of the app; resolves when all are done. */
+  async precompress(): Promise<void> {
+    let files: string[];
+    try {
+      files = await listFiles(this.root);
+    } catch {
+      return; // no build yet: files are compressed as they are asked for
+    }
+    await Promise.all(
+      files
+        .filter((file) => COMPRESSIBLE.has(path.extname(file).toLowerCase()))
+        .map(async (file) => {
+          try {
+            const info = await stat(file);
+            await this.bodies(file, info.size, info.mtimeMs);
+          } catch {
+            // gone or unreadable: a request for it answers for itself
+          }
+        }),
+    );
   }
-  const file = resolveInside(root, rawPath);
-  if (file === null) {
-    sendText(res, 400, "Bad path");
-    return;
+
+  private bodies(file: string, size: number, mtimeMs: number): Promise<Record<Encoding, Buffer>> {
+    const version = `${size}:${mtimeMs}`;
+    const known = this.cache.get(file);
+    if (known?.version === version) return known.bodies;
+    const bodies = readFile(file).then(async (raw) => {
+      const [br, gzip] = await Promise.all([compress(raw, "br"), compress(raw, "gzip")]);
+      return { br, gzip };
+    });
+    // A failed read is not kept: the next request tries again.
+    bodies.catch(() => this.cache.delete(file));
+    this.cache.set(file, { version, bodies });
+    return bodies;
   }
-  let size: number;
-  let mtimeMs: number;
-  try {
-    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
-    const info = await stat(realFile);
-    if (!isInside(realRoot, realFile) || !info.isFile()) throw new Error("not a file inside the root");
-    size = info.size;
-    mtimeMs = info.mtimeMs;
-  } catch {
-    sendText(res, 404, "Not found");
-    return;
+
+  /** Serves one file of the built app; symbolic links that lead out of the root are refused too. */
+  async serve(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    const root = this.root;
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.setHeader("Allow", "GET, HEAD");
+      sendText(res, 405, "Method not allowed");
+      return;
+    }
+    const file = resolveInside(root, rawPath);
+    if (file === null) {
+      sendText(res, 400, "Bad path");
+      return;
+    }
+    let size: number;
+    let mtimeMs: number;
+    try {
+      const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+      const info = await stat(realFile);
+      if (!isInside(realRoot, realFile) || !info.isFile()) throw new Error("not a file inside the root");
+      size = info.size;
+      mtimeMs = info.mtimeMs;
+    } catch {
+      sendText(res, 404, "Not found");
+      return;
+    }
+    const encoding = chooseEncoding(req.headers["accept-encoding"], file);
+    const body = encoding ? (await this.bodies(file, size, mtimeMs))[encoding] : undefined;
+    res.writeHead(200, {
+      "Content-Type": mimeType(file),
+      "Content-Length": body ? body.length : size,
+      ...(body ? { "Content-Encoding": encoding } : {}),
+      Vary: "Accept-Encoding",
+      "Cache-Control": "no-cache",
+      "X-Content-Type-Options": "nosniff",
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    if (body) {
+      res.end(body);
+      return;
+    }
+    createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
   }
-  const encoding = chooseEncoding(req.headers["accept-encoding"], file);
-  const body = encoding ? await compressedBody(file, encoding, size, mtimeMs) : undefined;
-  res.writeHead(200, {
-    "Content-Type": mimeType(file),
-    "Content-Length": body ? body.length : size,
-    ...(body ? { "Content-Encoding": encoding } : {}),
-    Vary: "Accept-Encoding",
-    "Cache-Control": "no-cache",
-    "X-Content-Type-Options": "nosniff",
-  });
-  if (req.method === "HEAD") {
-    res.end();
-    return;
-  }
-  if (body) {
-    res.end(body);
-    return;
-  }
-  createReadStream(file)
-    .on("error", () => res.destroy())
-    .pipe(res);
 }

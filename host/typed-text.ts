@@ -35,7 +35,8 @@ export function charForCode(code: number, shift: boolean): string | null {
 
 /** Applies one key press to the text typed so far; `held` is the set of codes down before it. */
 export function typeKey(text: string, code: number, held: ReadonlySet<number>): string {
-  if (code === BACKSPACE) return Array.from(text).slice(0, -1).join("");
+  // The text holds only the characters above, none of them beyond one UTF-16 unit.
+  if (code === BACKSPACE) return text.slice(0, -1);
   const char = charForCode(code, held.has(SHIFT));
   return char === null ? text : text + char;
 }

@@ -40,7 +40,7 @@ function clock(ms) {
 }
 
 function summary(samples) {
-  if (samples.length === 0) return "—";
+  if (samples.length === 0) return "no samples yet";
   const sorted = [...samples].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   const median = sorted.length % 2 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2);
@@ -49,7 +49,17 @@ function summary(samples) {
 
 function renderReports(reports) {
   const body = $("reports");
-  if (reports.length === 0) return;
+  if (reports.length === 0) {
+    // A new phone starts without rows: the previous phone's go.
+    const row = document.createElement("tr");
+    const cell = document.createElement("td");
+    cell.colSpan = 3;
+    cell.className = "muted";
+    cell.textContent = "none yet: the app reports every 10 s";
+    row.append(cell);
+    body.replaceChildren(row);
+    return;
+  }
   body.replaceChildren(
     ...reports
       .slice()
@@ -102,6 +112,12 @@ function render(view) {
   );
   setText("keyboard", view.keyboard ? "announced" : "not announced", !view.keyboard);
   setText("frames", String(view.frames));
+  // What the host did not take: frames outside the protocol, echoes held back from a phone not reading.
+  const ignored = [
+    view.invalid > 0 ? `${view.invalid} invalid frame${view.invalid > 1 ? "s" : ""}` : "",
+    view.droppedEchoes > 0 ? `${view.droppedEchoes} echo${view.droppedEchoes > 1 ? "es" : ""} dropped` : "",
+  ].filter(Boolean);
+  setText("ignored", ignored.length > 0 ? ignored.join(", ") : "nothing", ignored.length === 0);
   setText(
     "disconnected",
     view.disconnectedAt === null ? "—" : clock(view.disconnectedAt),
@@ -112,12 +128,22 @@ function render(view) {
     el.classList.toggle("lit", Object.hasOwn(view.buttons, el.dataset.button));
   }
   for (const el of document.querySelectorAll("[data-axis]")) {
-    const value = view.axes[Number(el.dataset.axis)] ?? 0;
     const fill = el.querySelector(".fill");
+    const label = el.querySelector(".axis-value");
+    if (el.classList.contains("trigger")) {
+      // A trigger goes from -32767 (released) to 32767 (held): its bar fills from the left.
+      const value = view.axes[Number(el.dataset.axis)] ?? -32767;
+      const part = Math.max(0, Math.min(1, (value + 32767) / 65534)) * 100;
+      fill.style.left = "0%";
+      fill.style.width = `${part}%`;
+      label.textContent = value <= -32767 ? "released" : String(value);
+      continue;
+    }
+    const value = view.axes[Number(el.dataset.axis)] ?? 0;
     const part = Math.min(1, Math.abs(value) / 32767) * 50;
     fill.style.left = `${value < 0 ? 50 - part : 50}%`;
     fill.style.width = `${part}%`;
-    el.querySelector(".axis-value").textContent = String(value);
+    label.textContent = String(value);
   }
   for (const el of document.querySelectorAll("[data-hat]")) {
     el.classList.toggle("lit", (view.hat & Number(el.dataset.hat)) !== 0);
@@ -142,7 +168,13 @@ async function act(path, done) {
 }
 
 $("rumble").addEventListener("click", () => act("/pair/rumble", "Rumble sent"));
-$("terminate").addEventListener("click", () => act("/pair/terminate", "Stream end sent"));
+// Ending the stream closes every phone's link: it is asked for twice.
+const confirmEnd = $("confirm-end");
+$("terminate").addEventListener("click", () => confirmEnd.showModal());
+confirmEnd.addEventListener("close", () => {
+  if (confirmEnd.returnValue === "end") act("/pair/terminate", "Stream end sent");
+  confirmEnd.returnValue = "";
+});
 
 const events = new EventSource("/pair/events");
 events.addEventListener("message", (event) => render(JSON.parse(event.data)));
