@@ -52,6 +52,10 @@ export class ControllerLinks {
   private readonly waiters = new Set<Waiter>();
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  /** Test control: a host that stops echoing stamps looks dead to the app. */
+  echoing = true;
+  /** Test control: a host that does not answer announcements with an id. */
+  answering = true;
 
   constructor(
     private readonly maxFrames = Number.POSITIVE_INFINITY,
@@ -88,7 +92,7 @@ export class ControllerLinks {
     this.received.push({ at, text, message });
     if (this.received.length > this.maxFrames) this.received.shift();
     if (isObject(message)) {
-      if (message.type === "controller" && message.action === "connected") {
+      if (message.type === "controller" && message.action === "connected" && this.answering) {
         const id = this.nextId++;
         this.log(`controller ${String(message.name)} announced: id ${id}`);
         this.view.assigned(id);
@@ -97,7 +101,7 @@ export class ControllerLinks {
       if (message.type === "controller" && message.action === "disconnected")
         this.log("controller logged out");
       // The app matches the echo against its own stamp: send back its very text.
-      if (Object.hasOwn(message, "time")) socket.send(text);
+      if (Object.hasOwn(message, "time") && this.echoing) socket.send(text);
     }
     this.view.apply(message, at);
     for (const waiter of this.waiters) {

@@ -26,6 +26,10 @@ export interface HostOptions {
   quiet?: boolean;
   /** How many received frames to keep; all by default (a long interactive run may want fewer). */
   maxFrames?: number;
+  /** The session key; a fresh one by default. Tests restarting a host give the old one. */
+  sessionKey?: string;
+  /** Answer each controller announcement with an id (default true); tests turn it off. */
+  answerAnnouncements?: boolean;
 }
 
 export interface RunningHost {
@@ -50,6 +54,8 @@ export interface RunningHost {
   linked(): boolean;
   /** Ends the controller links without a closing handshake, as a lost network would. */
   dropLinks(): void;
+  /** Test control: stop (or resume) echoing stamped messages, as a host whose link died would. */
+  setEchoing(on: boolean): void;
   state(): HostView;
   close(): Promise<void>;
 }
@@ -94,9 +100,10 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const publicHost = wildcard ? (lan[0] ?? "127.0.0.1") : hostname;
   const loopbackHost = wildcard || hostname.startsWith("127.") ? "127.0.0.1" : hostname;
 
-  const sessionKey = newSessionKey();
+  const sessionKey = opts.sessionKey ?? newSessionKey();
   const log = opts.quiet ? () => {} : (line: string) => console.log(`[host] ${line}`);
   const links = new ControllerLinks(opts.maxFrames, log);
+  links.answering = opts.answerAnnouncements ?? true;
   const server: Server = plain ? createHttpServer() : createHttpsServer(await makeCertificate(lan));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
@@ -149,6 +156,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     },
     linked: () => links.linked(),
     dropLinks: () => links.drop(),
+    setEchoing: (on) => {
+      links.echoing = on;
+    },
     state: () => links.view.snapshot(),
     close: async () => {
       links.close();

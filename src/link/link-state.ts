@@ -35,6 +35,8 @@ export interface Opening extends LinkAddress {
   readonly handshake: Handshake;
   /** Frames written since the socket was made; they go out once it opens. */
   written: number;
+  /** The host's first "connected" reply on this link has been answered with the heavy pulse. */
+  greeted: boolean;
 }
 
 export interface Open extends LinkAddress {
@@ -108,7 +110,7 @@ export class LinkMachine {
     // A caller that does not await the handshake must not see an unhandled rejection.
     opened.catch(() => {});
     const handshake = { ...settle, timer: after(OPEN_TIMEOUT_MS, () => this.timedOut(socket)) };
-    this.to({ kind: "opening", ...address, socket, handshake, written: 0 });
+    this.to({ kind: "opening", ...address, socket, handshake, written: 0, greeted: false });
     socket.listen({
       onOpen: () => this.opened(socket),
       onMessage: (frame) => {
@@ -136,8 +138,11 @@ export class LinkMachine {
   /** Closes `socket`; when it is the current link's, the link is closed. */
   endSocket(socket: LinkSocket, why: string): void {
     socket.close();
+    const link = this._now;
     if (!this.owns(socket)) return;
     debugLog("link: closing,", why);
+    // The socket drops what it still holds: say so, since the host will never see those frames.
+    if (link.kind === "opening") debugLog(`link: ${link.written} frames written while opening dropped`);
     this.toClosed();
   }
 
@@ -150,7 +155,7 @@ export class LinkMachine {
     const link = this._now;
     if (link.kind !== "opening" || link.socket !== socket) return;
     cancelTimer(link.handshake.timer);
-    this.to({ kind: "open", url: link.url, name: link.name, socket, greeted: false });
+    this.to({ kind: "open", url: link.url, name: link.name, socket, greeted: link.greeted });
     debugLog("link: open");
     link.handshake.resolve();
   }

@@ -6,10 +6,17 @@ import { type HapticKind, haptic } from "../platform/haptics";
 import { onPageTerminate } from "../platform/lifecycle";
 import { type LinkSocket, openWebSocket, type SocketFactory } from "../platform/socket";
 import { type GamepadController, gamepadController } from "../state/gamepad-controller";
+import { type HeldInputs, heldInputs } from "../state/held-inputs";
 import { decodeFrame } from "./decode";
 import { applyIncomingRules, type IncomingActions } from "./incoming";
 import { FAILED_TO_CONNECT, type LinkAddress, LinkMachine, type LinkState } from "./link-state";
-import { announcementNamed, controllerName, encodeMessage, keyboardAnnouncement } from "./messages";
+import {
+  announcementNamed,
+  controllerName,
+  encodeMessage,
+  keyboardAnnouncement,
+  leavingMessage,
+} from "./messages";
 import { PeriodicTask } from "./periodic-task";
 import { CONTROLLER_QUERY_SUFFIX, type JsonValue, type Message } from "./protocol";
 import { Stamping } from "./stamping";
@@ -29,6 +36,8 @@ export interface SocketServiceOptions {
   onTerminate?: (fn: () => void) => () => void;
   haptic?: (kind: HapticKind) => void;
   newUuid?: () => string;
+  /** What the controls hold on the host now. */
+  held?: HeldInputs<Message>;
 }
 
 function errorName(error: unknown): string {
@@ -59,6 +68,7 @@ export class SocketService implements IncomingActions {
   private readonly _now: () => number;
   private readonly _haptic: (kind: HapticKind) => void;
   private readonly _newUuid: () => string;
+  private readonly _held: HeldInputs<Message>;
   private readonly _offTerminate: () => void;
 
   constructor(options: SocketServiceOptions = {}) {
@@ -66,6 +76,7 @@ export class SocketService implements IncomingActions {
     this._now = options.now ?? nowMs;
     this._haptic = options.haptic ?? haptic;
     this._newUuid = options.newUuid ?? uuidV1;
+    this._held = options.held ?? heldInputs();
     this.gamepadController = options.controller ?? gamepadController();
     this.gamepadController.followLink(this.linkOpen);
     this._stamps = new Stamping(this._now);
@@ -122,9 +133,23 @@ export class SocketService implements IncomingActions {
     this._link.write(JSON.stringify(message));
   }
 
-  /** Closes the link (the log-out button, the host's "terminating"). */
+  /** Closes the link without writing anything more (the host's "terminating": the host is going). */
   disconnect(): void {
     this._link.end("disconnect");
+  }
+
+  /**
+   * The log-out button: the release of everything still held (a finger on A while another taps
+   * Log out), then "disconnected", then the close, so the host is left with nothing held.
+   */
+  logOut(): void {
+    if (this._link.live) {
+      for (const release of this._held.releaseMessages()) this.send(release);
+      const leaving = leavingMessage();
+      debugLog("log out", leaving);
+      this.send(leaving);
+    }
+    this.disconnect();
   }
 
   /** Handles one incoming text frame; each rule is tested on every message. */
@@ -169,9 +194,12 @@ export class SocketService implements IncomingActions {
   }
 
   hostConnected(message: Message): void {
-    if (this._controllerId !== null) return;
     // A reply without "id" leaves the id unknown (null), so a later reply may still set it.
-    this._controllerId = message.id ?? null;
+    if (this._controllerId === null) this._controllerId = message.id ?? null;
+    // One heavy pulse per link, whatever the replies carry.
+    const link = this._link.current;
+    if (link.kind === "closed" || link.greeted) return;
+    link.greeted = true;
     this._haptic("heavy");
   }
 
