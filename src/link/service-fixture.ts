@@ -15,7 +15,9 @@ export function serviceFixture(options: SocketServiceOptions = {}) {
   const haptics: HapticKind[] = [];
   const held = new HeldInputs<Message>();
   let terminate = (): void => {};
+  const page = fakePage();
   const service = new SocketService({
+    page,
     openSocket: sockets,
     controller,
     haptic: (kind) => haptics.push(kind),
@@ -37,5 +39,36 @@ export function serviceFixture(options: SocketServiceOptions = {}) {
     socket.written.length = 0;
     return socket;
   };
-  return { service, sockets, controller, haptics, held, connect, terminate: () => terminate() };
+  return { service, sockets, controller, haptics, held, page, connect, terminate: () => terminate() };
+}
+
+/** A page whose visibility and network a test turns. */
+export function fakePage() {
+  let shown = true;
+  const listeners = {
+    hidden: new Set<() => void>(),
+    visible: new Set<() => void>(),
+    online: new Set<() => void>(),
+  };
+  const on = (set: Set<() => void>) => (fn: () => void) => {
+    set.add(fn);
+    return () => set.delete(fn);
+  };
+  return {
+    visible: () => shown,
+    onHidden: on(listeners.hidden),
+    onVisible: on(listeners.visible),
+    onOnline: on(listeners.online),
+    hide(): void {
+      shown = false;
+      for (const fn of listeners.hidden) fn();
+    },
+    show(): void {
+      shown = true;
+      for (const fn of listeners.visible) fn();
+    },
+    online(): void {
+      for (const fn of listeners.online) fn();
+    },
+  };
 }

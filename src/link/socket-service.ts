@@ -3,11 +3,12 @@ import { v1 as uuidV1 } from "uuid";
 import { nowMs } from "../platform/clock";
 import { debugLog, isDebugLogEnabled, redactAddress } from "../platform/debug-log";
 import { type HapticKind, haptic } from "../platform/haptics";
-import { onPageTerminate } from "../platform/lifecycle";
+import { isPageVisible, onOnline, onPageHidden, onPageTerminate, onPageVisible } from "../platform/lifecycle";
 import { type LinkSocket, openWebSocket, type SocketFactory } from "../platform/socket";
 import { type GamepadController, gamepadController } from "../state/gamepad-controller";
 import { type HeldInputs, heldInputs } from "../state/held-inputs";
 import { decodeFrame } from "./decode";
+import { ECHO_TIMEOUT_MS, EchoWatch } from "./echo-watch";
 import { applyIncomingRules, type IncomingActions } from "./incoming";
 import { FAILED_TO_CONNECT, type LinkAddress, LinkMachine, type LinkState } from "./link-state";
 import {
@@ -38,7 +39,24 @@ export interface SocketServiceOptions {
   newUuid?: () => string;
   /** What the controls hold on the host now. */
   held?: HeldInputs<Message>;
+  /** The page's visibility and the network's return, which steer reconnecting. */
+  page?: PageSignals;
 }
+
+/** What the link hears of the page. Each subscription returns its unsubscribe function. */
+export interface PageSignals {
+  visible(): boolean;
+  onHidden(fn: () => void): () => void;
+  onVisible(fn: () => void): () => void;
+  onOnline(fn: () => void): () => void;
+}
+
+const PAGE: PageSignals = {
+  visible: isPageVisible,
+  onHidden: onPageHidden,
+  onVisible: onPageVisible,
+  onOnline,
+};
 
 function errorName(error: unknown): string {
   // Only the name: browsers put the whole address, query and all, into the messages.
@@ -57,11 +75,12 @@ export class SocketService implements IncomingActions {
 
   readonly gamepadController: GamepadController;
   readonly statsTask: PeriodicTask;
-  private readonly _link = new LinkMachine({ frame: (text) => this._streamListener(text) });
-  /** True from `connect` until the link closes; `send` writes and reports go out only then. */
-  readonly linkOpen: ReadonlySignal<boolean> = this._link.linkOpen;
+  private readonly _link: LinkMachine;
+  /** True from `connect` until the link closes or drops; `send` writes and reports go out only then. */
+  readonly linkOpen: ReadonlySignal<boolean>;
   /** The link's phase: the scanner tells a completed handshake from a failed one by it. */
-  readonly linkState: ReadonlySignal<LinkState> = this._link.phase;
+  readonly linkState: ReadonlySignal<LinkState>;
+  private readonly _echoes = new EchoWatch(() => this._link.drop(`no echo for ${ECHO_TIMEOUT_MS} ms`));
   private readonly _stamps: Stamping;
   private _controllerId: JsonValue = null;
   private readonly _openSocket: SocketFactory;
@@ -69,7 +88,7 @@ export class SocketService implements IncomingActions {
   private readonly _haptic: (kind: HapticKind) => void;
   private readonly _newUuid: () => string;
   private readonly _held: HeldInputs<Message>;
-  private readonly _offTerminate: () => void;
+  private readonly _offPage: (() => void)[];
 
   constructor(options: SocketServiceOptions = {}) {
     this._openSocket = options.openSocket ?? openWebSocket;
@@ -77,11 +96,25 @@ export class SocketService implements IncomingActions {
     this._haptic = options.haptic ?? haptic;
     this._newUuid = options.newUuid ?? uuidV1;
     this._held = options.held ?? heldInputs();
+    const page = options.page ?? PAGE;
+    this._link = new LinkMachine({
+      frame: (text) => this._streamListener(text),
+      reopen: (address) => this._reopen(address),
+      reformed: () => this._reformed(),
+      visible: page.visible,
+    });
+    this.linkOpen = this._link.linkOpen;
+    this.linkState = this._link.phase;
     this.gamepadController = options.controller ?? gamepadController();
     this.gamepadController.followLink(this.linkOpen);
     this._stamps = new Stamping(this._now);
     this.statsTask = new PeriodicTask("Stats", STATS_INTERVAL_MS, () => this.sendRTT());
-    this._offTerminate = (options.onTerminate ?? onPageTerminate)(() => this.statsTask.stop());
+    this._offPage = [
+      (options.onTerminate ?? onPageTerminate)(() => this.statsTask.stop()),
+      page.onHidden(() => this._link.pageHidden()),
+      page.onVisible(() => this._link.tryNow("page shown")),
+      page.onOnline(() => this._link.tryNow("network back")),
+    ];
   }
 
   /** Messages counted since the link opened or since the last stamped one. */
@@ -128,9 +161,10 @@ export class SocketService implements IncomingActions {
   /** Stamps a control's message with the controller id (and on every 30th, "time") and writes it. */
   send(message: Message): void {
     if (!this._link.live) return;
-    const { count } = this._stamps.envelope(message, this._controllerId);
+    const { count, stamped } = this._stamps.envelope(message, this._controllerId);
     if (isDebugLogEnabled()) debugLog("sent", message, "count", count);
     this._link.write(JSON.stringify(message));
+    if (stamped) this._echoes.stamped(message.time as number);
   }
 
   /** Closes the link without writing anything more (the host's "terminating": the host is going). */
@@ -160,6 +194,7 @@ export class SocketService implements IncomingActions {
       return;
     }
     debugLog("received", decoded.message);
+    this._echoes.heard(decoded.message.time);
     applyIncomingRules(decoded.message, this);
   }
 
@@ -178,7 +213,7 @@ export class SocketService implements IncomingActions {
 
   /** Stops the statistics and closes the link; for tests and teardown. */
   dispose(): void {
-    this._offTerminate();
+    for (const off of this._offPage) off();
     this.statsTask.stop();
     this.disconnect();
   }
@@ -198,7 +233,7 @@ export class SocketService implements IncomingActions {
     if (this._controllerId === null) this._controllerId = message.id ?? null;
     // One heavy pulse per link, whatever the replies carry.
     const link = this._link.current;
-    if (link.kind === "closed" || link.greeted) return;
+    if ((link.kind !== "opening" && link.kind !== "open") || link.greeted) return;
     link.greeted = true;
     this._haptic("heavy");
   }
@@ -237,9 +272,34 @@ export class SocketService implements IncomingActions {
 
   /** The link becomes the opening one, counting from zero and waiting for the host's id. */
   private _beginOpening(socket: LinkSocket, address: LinkAddress): Promise<void> {
+    this._freshLink();
+    return this._link.begin(socket, address);
+  }
+
+  private _freshLink(): void {
     this._controllerId = null;
     this._stamps.restartCount();
-    return this._link.begin(socket, address);
+    this._echoes.reset();
+  }
+
+  // ---- forming a dropped link again ----
+
+  /** The same address and the same controller name, announced again. */
+  private _reopen(address: LinkAddress): LinkSocket {
+    const socket = this._openSocket(address.url);
+    for (const frame of this._announcementsFor(socket, address)) socket.write(frame);
+    return socket;
+  }
+
+  /**
+   * The new handshake is done: the host learns what the fingers hold now, once, in press order.
+   * Nothing from while the link was down was kept, so nothing else goes out.
+   */
+  private _reformed(): void {
+    this._freshLink();
+    const current = this._held.currentMessages();
+    debugLog(`link: ${current.length} messages of what is held now resent`);
+    for (const message of current) this.send(message);
   }
 
   /** The announcements go straight to the socket: no "id", not counted. */
