@@ -10,7 +10,8 @@ import { type HeldInputs, heldInputs } from "../state/held-inputs";
 import { decodeFrame } from "./decode";
 import { ECHO_TIMEOUT_MS, EchoWatch } from "./echo-watch";
 import { applyIncomingRules, type IncomingActions } from "./incoming";
-import { FAILED_TO_CONNECT, type LinkAddress, LinkMachine, type LinkState } from "./link-state";
+import { LinkMachine } from "./link-machine";
+import { FAILED_TO_CONNECT, type LinkAddress, type LinkState } from "./link-states";
 import {
   announcementNamed,
   controllerName,
@@ -22,9 +23,9 @@ import { PeriodicTask } from "./periodic-task";
 import { CONTROLLER_QUERY_SUFFIX, type JsonValue, type Message } from "./protocol";
 import { Stamping } from "./stamping";
 
-export type { LinkState } from "./link-state";
+export type { LinkState } from "./link-states";
 
-export { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./link-state";
+export { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./link-states";
 export const STATS_INTERVAL_MS = 10_000;
 
 /** What the service takes from outside; tests pass fakes. */
