@@ -193,24 +193,27 @@ test("with the host down the attempts come after 0.25, 0.5, 1, 2, 4, 8, 8 s; the
   }
 });
 
-test("a host that stops echoing while input flows is left and linked again", async () => {
+test("a host that stops echoing while input flows is left and linked again within 6 s", async () => {
   const paired = await pairedPhone();
   try {
     const { phone, host } = paired;
     const [first] = announcements(host, 0);
-    const stick = await phone.hold("Left stick");
+    const left = await phone.hold("Left stick");
+    const right = await phone.hold("Right stick");
     host.setEchoing(false);
     const from = mark(host);
-    // circle the stick until the app has given up on the silent link and linked again
+    // both sticks circle, moved in one touch event each time, until the app has linked again
     const started = Date.now();
-    let angle = 0;
-    while (announcements(host, from).length < 2 && Date.now() - started < 6_000) {
-      angle += 0.4;
-      await stick.moveTo(stick.x + Math.cos(angle) * 6, stick.y + Math.sin(angle) * 6);
+    for (let angle = 0; announcements(host, from).length < 2 && Date.now() - started < 6_000; angle += 0.4) {
+      const [dx, dy] = [Math.cos(angle) * 30, Math.sin(angle) * 30];
+      await phone.dispatch("touchMove", [
+        { id: left.id, x: left.x + dx, y: left.y + dy },
+        { id: right.id, x: right.x - dx, y: right.y + dy },
+      ]);
     }
     expect(announcements(host, from)).toEqual([first, { type: "keyboard", action: "connected" }]);
-    await stick.lift();
-    await expect.poll(() => host.state().axes.slice(0, 2)).toEqual([0, 0]);
+    await phone.liftAll();
+    await expect.poll(() => host.state().axes).toEqual([0, 0, 0, 0, 0, 0]);
   } finally {
     await paired.close();
   }
