@@ -117,8 +117,7 @@ test("a link the host drops while A and the left stick are held is formed again 
     expect(gamepadSince(host, from)).toEqual(["button 0 1", `axes 0 ${x}`, `axes 1 ${y}`]);
     await a.lift();
     await stick.lift();
-    await expect.poll(() => host.state().buttons).toEqual({});
-    expect(host.state().axes.slice(0, 2)).toEqual([0, 0]);
+    await expect.poll(() => [host.state().buttons, host.state().axes.slice(0, 2)]).toEqual([{}, [0, 0]]);
     expect(host.state().links).toBe(1);
   } finally {
     await paired.close();
