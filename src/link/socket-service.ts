@@ -217,6 +217,7 @@ export class SocketService implements IncomingActions {
     for (const off of this._offPage) off();
     this.statsTask.stop();
     this.disconnect();
+    this._echoes.reset();
   }
 
   // ---- the incoming rules' actions ----
