@@ -183,3 +183,21 @@ describe("logs", () => {
     ]);
   });
 });
+
+describe("test controls", () => {
+  it("answers announcements and echoes stamps unless told not to", () => {
+    const links = new ControllerLinks();
+    const socket = fakeSocket();
+    links.add(socket as unknown as WebSocket);
+    const announce = '{"type":"controller","action":"connected","name":"virtual_x"}';
+    const stamped = '{"type":"controller","action":"axes","axes":0,"value":3,"id":1,"time":5}';
+    frame(socket, announce);
+    frame(socket, stamped);
+    expect(socket.sent).toEqual(['{"type":"controller","action":"connected","id":1}', stamped]);
+    links.answering = false;
+    links.echoing = false;
+    frame(socket, announce);
+    frame(socket, stamped);
+    expect(socket.sent).toHaveLength(2);
+  });
+});

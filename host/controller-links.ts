@@ -154,6 +154,10 @@ export class ControllerLinks {
   private readonly log: ThrottledLog;
   private nextLink = 1;
   private nextId = 1;
+  /** Test control: a host that stops echoing stamps looks dead to the app. */
+  echoing = true;
+  /** Test control: a host that does not answer announcements with an id. */
+  answering = true;
 
   constructor(options: LinkOptions = {}) {
     const { log, ...limits } = options;
@@ -220,13 +224,18 @@ export class ControllerLinks {
       return;
     }
     this.remember(new ReceivedFrame(at, text, link.id), message);
-    if (message.type === "controller" && message.action === "connected") this.announced(link, message);
+    if (message.type === "controller" && message.action === "connected" && this.answering)
+      this.announced(link, message);
     if (message.type === "controller" && message.action === "disconnected" && !link.loggedOut) {
       link.loggedOut = true;
       this.log.note("logged out", "controller logged out", (n) => `${n} more controllers logged out`);
     }
     // The app matches the echo against its own stamp: send back its very text.
-    if (Object.hasOwn(message, "time") && (message.type === "controller" || message.type === "keyboard"))
+    if (
+      this.echoing &&
+      Object.hasOwn(message, "time") &&
+      (message.type === "controller" || message.type === "keyboard")
+    )
       this.sendTo(link, text);
     this.messages.emit(link, message);
     this.changed();

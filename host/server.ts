@@ -38,6 +38,10 @@ export interface HostOptions extends Omit<LinkOptions, "log"> {
   newCertificate?: boolean;
   /** Pairing pages following the live view at once. */
   maxViewers?: number;
+  /** The session key; a fresh one by default. Tests restarting a host give the old one. */
+  sessionKey?: string;
+  /** Answer each controller announcement with an id (default true); tests turn it off. */
+  answerAnnouncements?: boolean;
 }
 
 export interface RunningHost {
@@ -65,6 +69,8 @@ export interface RunningHost {
   linked(): boolean;
   /** Ends the controller links without a closing handshake, as a lost network would. */
   dropLinks(): void;
+  /** Test control: stop (or resume) echoing stamped messages, as a host whose link died would. */
+  setEchoing(on: boolean): void;
   state(): HostView;
   /** The links themselves, for what hangs off them (limits, and hooks for a link opening or going). */
   links: ControllerLinks;
@@ -151,10 +157,11 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const publicHost = opts.publicAddress ?? (wildcard ? (lan[0] ?? "127.0.0.1") : hostname);
   const loopbackHost = wildcard || hostname.startsWith("127.") ? "127.0.0.1" : hostname;
 
-  const sessionKey = newSessionKey();
+  const sessionKey = opts.sessionKey ?? newSessionKey();
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => console.log(`[host] ${line}`)));
   const refusals = new ThrottledLog(log);
   const links = new ControllerLinks({ ...opts, log });
+  links.answering = opts.answerAnnouncements ?? true;
   const named = [...new Set([...lan, ...(opts.publicAddress ? [opts.publicAddress] : [])])];
   const certificate = plain ? undefined : await certificateFor(named, opts, log);
   const server: Server = certificate ? createHttpsServer(certificate) : createHttpServer();
@@ -229,6 +236,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     },
     linked: () => links.linked(),
     dropLinks: () => links.drop(),
+    setEchoing: (on) => {
+      links.echoing = on;
+    },
     state: () => links.view.snapshot(),
     links,
     close: async () => {

@@ -97,7 +97,14 @@ export function Dpad() {
       Object.fromEntries(
         ARMS.map((a) => [
           a.direction,
-          holdAndSend(pressed[a.direction], (d) => hatMessage(d ? a.hat : Hat.released), "medium", "d-pad"),
+          // one held entry for the whole pad: the hat has one value, and any lift sends 0
+          holdAndSend(
+            pressed[a.direction],
+            (d) => hatMessage(d ? a.hat : Hat.released),
+            "medium",
+            "d-pad",
+            pressed,
+          ),
         ]),
       ) as Record<Direction, (down: boolean) => void>,
     [pressed],

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AxisMessage } from "../link/messages";
 import type { GyroHandlers } from "../platform/gyroscope";
 import { GamepadController } from "../state/gamepad-controller";
+import { HeldInputs } from "../state/held-inputs";
 import { GyroSteering, REQUESTED_INTERVAL_US, rateScale, SteeringAccumulator } from "./gyro-math";
 
 describe("SteeringAccumulator", () => {
@@ -59,7 +60,9 @@ function rig() {
   const log: string[] = [];
   const streams: { handlers: GyroHandlers; intervalUs: number; cancelled: number }[] = [];
   const haptics: string[] = [];
+  const held = new HeldInputs<AxisMessage>();
   const steering = new GyroSteering({
+    held,
     controller,
     subscribe: (handlers, intervalUs) => {
       const stream = { handlers, intervalUs, cancelled: 0 };
@@ -75,7 +78,7 @@ function rig() {
     log: (...parts) => log.push(parts.join(" ")),
   });
   const sample = (z: number, intervalMs?: number) => streams.at(-1)?.handlers.onSample({ z, intervalMs });
-  return { controller, sent, log, streams, haptics, steering, sample };
+  return { controller, sent, log, streams, haptics, held, steering, sample };
 }
 
 describe("GyroSteering", () => {
@@ -161,5 +164,19 @@ describe("GyroSteering", () => {
     r.steering.toggle();
     r.streams[0].handlers.onFailure("late");
     expect(r.controller.gyro.value).toBe(true);
+  });
+});
+
+describe("what steering holds on the host", () => {
+  it("its latest axis value from the first sample until it is switched off", () => {
+    const r = rig();
+    r.steering.toggle();
+    expect(r.held.anyHeld.value).toBe(false);
+    r.sample(-0.01);
+    r.sample(-0.01);
+    expect(r.held.currentMessages().map((m) => [m.axes, m.value])).toEqual([[0, 14]]);
+    expect(r.held.releaseMessages().map((m) => [m.axes, m.value])).toEqual([[0, 0]]);
+    r.steering.toggle();
+    expect(r.held.anyHeld.value).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { Axis } from "../link/protocol";
 import type { GyroHandlers, GyroSubscription } from "../platform/gyroscope";
 import type { HapticKind } from "../platform/haptics";
 import type { GamepadController } from "../state/gamepad-controller";
+import type { HeldInputs } from "../state/held-inputs";
 
 /** The gyroscope is asked for a sample every 16666 µs, about 60 a second. */
 export const REQUESTED_INTERVAL_US = 16_666;
@@ -47,6 +48,8 @@ export interface SteeringDeps {
   send(message: AxisMessage): void;
   haptic(kind: HapticKind): void;
   log(...parts: unknown[]): void;
+  /** Where steering reports the axis it holds on the host; none in tests that do not look. */
+  held?: Pick<HeldInputs<AxisMessage>, "hold" | "letGo">;
 }
 
 /**
@@ -55,7 +58,7 @@ export interface SteeringDeps {
  */
 export class GyroSteering {
   /** The live turn-on; a sample or failure of an older one is ignored. */
-  private turn: { readonly acc: SteeringAccumulator; steered: boolean } | undefined;
+  private turn: { readonly acc: SteeringAccumulator; steered: boolean; value: number } | undefined;
 
   constructor(private readonly deps: SteeringDeps) {}
 
@@ -69,17 +72,24 @@ export class GyroSteering {
   }
 
   private start(): void {
-    const turn = { acc: new SteeringAccumulator(), steered: false };
+    const turn = { acc: new SteeringAccumulator(), steered: false, value: 0 };
     this.turn = turn;
     const subscription = this.deps.subscribe(
       {
         onSample: ({ z, intervalMs }) => {
           if (this.turn !== turn) return;
           const step = turn.acc.add(z, rateScale(intervalMs));
+          const first = !turn.steered;
           turn.steered = true;
+          turn.value = step.value;
           this.deps.log("steering angle", step.steeringAngle);
           this.deps.controller.wheelAngle.value = step.wheelAngle;
           this.deps.send(axisMessage(Axis.wheel, step.value));
+          if (first)
+            this.deps.held?.hold(this, {
+              current: () => [axisMessage(Axis.wheel, turn.value)],
+              release: () => [axisMessage(Axis.wheel, 0)],
+            });
         },
         onFailure: (reason) => {
           if (this.turn !== turn) return;
@@ -104,5 +114,6 @@ export class GyroSteering {
     const subscriptions = this.deps.controller.gyroSubscriptions;
     for (const subscription of subscriptions.splice(0)) subscription.cancel();
     if (byUser || turn?.steered) this.deps.send(axisMessage(Axis.wheel, 0));
+    this.deps.held?.letGo(this);
   }
 }

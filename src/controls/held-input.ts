@@ -2,17 +2,20 @@ import type { Signal } from "@preact/signals";
 import type { Message } from "../link/protocol";
 import { debugLog } from "../platform/debug-log";
 import { type HapticKind, haptic } from "../platform/haptics";
+import { heldInputs } from "../state/held-inputs";
 import { send } from "./link-port";
 
 /**
  * What every held input does on a touch and a lift, in one task: the pulse (presses only), the lit
- * flag, and the message handed to the link, written to the debug log under `logName` if given.
+ * flag, the message handed to the link, written to the debug log under `logName` if given, and the
+ * press reported to the held registry under `heldKey` (the lit flag, unless inputs share one).
  */
 export function holdAndSend(
   lit: Signal<boolean>,
   build: (down: boolean) => Message,
   pulse: HapticKind,
   logName?: string,
+  heldKey: unknown = lit,
 ): (down: boolean) => void {
   return (down) => {
     const message = build(down);
@@ -20,5 +23,7 @@ export function holdAndSend(
     if (down) haptic(pulse);
     lit.value = down;
     send(message);
+    if (down) heldInputs().hold(heldKey, { current: () => [build(true)], release: () => [build(false)] });
+    else heldInputs().letGo(heldKey);
   };
 }

@@ -145,6 +145,18 @@ export class StickGesture {
     this.ports.send(axisMessage(this.binding.vertical, vertical));
   }
 
+  /** The pair for where the finger is now: what the host holds once any held-back move is out. */
+  heldAxes(): Message[] {
+    const { degrees, distance } = directionOf(this.lastPosition);
+    const [horizontal, vertical] = stickAxisValues(degrees, distance);
+    return [axisMessage(this.binding.horizontal, horizontal), axisMessage(this.binding.vertical, vertical)];
+  }
+
+  /** The release pair. */
+  releaseAxes(): Message[] {
+    return [axisMessage(this.binding.horizontal, 0), axisMessage(this.binding.vertical, 0)];
+  }
+
   down(p: Point): void {
     this.binding.center.value = p;
     this.downPosition = p;

@@ -4,6 +4,7 @@ import { Axis } from "../link/protocol";
 import { after, cancelTimer, monotonicMs, type TimerId } from "../platform/clock";
 import { haptic, whilePressing } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
+import { heldInputs } from "../state/held-inputs";
 import { controlLink, send } from "./link-port";
 import { PaintedCanvas } from "./painted-canvas";
 import { releaseOnHide } from "./press";
@@ -82,12 +83,17 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
         forget = releaseOnHide(() => tracker.release());
         // without vibration the landing pulse shows on the base that appears under the finger
         whilePressing(base.current, () => gesture.down(p));
+        heldInputs().hold(binding, {
+          current: () => gesture.heldAxes(),
+          release: () => gesture.releaseAxes(),
+        });
       },
       move: (p) => gesture.update(p),
       up: () => {
         forget?.();
         forget = undefined;
         gesture.end();
+        heldInputs().letGo(binding);
       },
     };
     const tracker = trackStick(element, input, moveSource(element));
@@ -96,7 +102,7 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
       tracker.unbind();
       gesture.dispose();
     };
-  }, [gesture]);
+  }, [gesture, binding]);
 
   return (
     <div ref={area} class="stick-area" role="button" aria-label={props.label}>

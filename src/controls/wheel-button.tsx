@@ -2,6 +2,7 @@ import { debugLog } from "../platform/debug-log";
 import { motionPermissionPending, requestMotionPermission, subscribeGyroscope } from "../platform/gyroscope";
 import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
+import { heldInputs } from "../state/held-inputs";
 import { CircleButton } from "./circle-button";
 import { GyroSteering } from "./gyro-math";
 import { send } from "./link-port";
@@ -16,6 +17,7 @@ function gyroSteering(): GyroSteering {
     send,
     haptic,
     log: debugLog,
+    held: heldInputs(),
   });
   return steering;
 }

@@ -1,14 +1,15 @@
 import { useMemo, useRef, useState } from "preact/hooks";
 import { type PressProps, usePress } from "../controls/press";
 import { css } from "../drawing/color";
-import { keyMessage } from "../link/messages";
 import { KeyCode } from "../link/protocol";
 import type { KeyboardController } from "../state/keyboard-controller";
 import { BackspaceRepeat } from "./backspace-repeat";
 import {
   type KeyOutput,
   liftLayoutSwitch,
+  pressBackspace,
   pressPlain,
+  releaseBackspace,
   releasePlain,
   touchLayoutSwitch,
   touchShift,
@@ -155,11 +156,11 @@ export function BackSpace({ out }: KeyProps) {
         press: () => {
           out.haptic("medium");
           setPressed(true);
-          out.send(keyMessage(true, KeyCode.backspace));
+          pressBackspace(out);
         },
         release: () => {
           setPressed(false);
-          out.send(keyMessage(false, KeyCode.backspace));
+          releaseBackspace(out);
         },
       }),
     [out],

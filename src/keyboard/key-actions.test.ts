@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { KeyMessage } from "../link/messages";
 import type { HapticKind } from "../platform/haptics";
+import { HeldInputs } from "../state/held-inputs";
 import { KeyboardController, keyEntry } from "../state/keyboard-controller";
 import {
   liftLayoutSwitch,
@@ -99,5 +100,28 @@ describe("special keys", () => {
     expect(kb.symbolsOn.value).toBe(false);
     expect(kb.secondRow[1].text).toBe("q");
     expect(sent(log)).toEqual(["+16", "+45", "-16", "-45", "+45", "-16", "-45"]);
+  });
+});
+
+describe("what keys report as held", () => {
+  it("a shifted key holds Shift and itself; the latch and the layout switch hold their codes", () => {
+    const kb = new KeyboardController();
+    const held = new HeldInputs<KeyMessage>();
+    const { out } = output();
+    const keys = { ...out, held };
+    const codes = (messages: KeyMessage[]) => messages.map((m) => `${m.isPressed ? "+" : "-"}${m.code}`);
+    const bang = pressCharacter(keyEntry("!", 49, { shifted: true }), kb, keys);
+    pressPlain(9, keys);
+    expect(codes(held.currentMessages())).toEqual(["+16", "+49", "+9"]);
+    expect(codes(held.releaseMessages())).toEqual(["-49", "-16", "-9"]);
+    releaseCharacter(bang, kb, keys);
+    releasePlain(9, keys);
+    touchShift(kb, keys);
+    expect(codes(held.currentMessages())).toEqual(["+16"]);
+    // the switch lets the latch's Shift up and holds its own key until the lift
+    touchLayoutSwitch(kb, keys);
+    expect(codes(held.currentMessages())).toEqual(["+45"]);
+    liftLayoutSwitch(keys);
+    expect(held.anyHeld.value).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { useEffect, useMemo } from "preact/hooks";
 import { send } from "../controls/link-port";
 import { releaseOnHide } from "../controls/press";
 import { haptic } from "../platform/haptics";
+import { heldInputs } from "../state/held-inputs";
 import { KeyboardController } from "../state/keyboard-controller";
 import {
   Arrows,
@@ -19,7 +20,7 @@ import { type LayoutKey, type LayoutRow, regularSymbols, specialSymbols } from "
 import "./keyboard.css";
 
 /** Keys send through the link and pulse through the platform. */
-const KEY_OUTPUT: KeyOutput = { send, haptic };
+const KEY_OUTPUT: KeyOutput = { send, haptic, held: heldInputs() };
 
 function SpecialKeyView({
   which,

@@ -54,9 +54,18 @@ export function leavingMessage(): LeavingMessage {
   return { type: "controller", action: "disconnected" };
 }
 
-/** `uuid` is a version-1 UUID in its 36-character lower-case form. */
+/** The controller's name: `uuid` is a version-1 UUID in its 36-character lower-case form. */
+export function controllerName(uuid: string): string {
+  return `virtual_${uuid}`;
+}
+
 export function controllerAnnouncement(uuid: string): ControllerAnnouncement {
-  return { type: "controller", action: "connected", name: `virtual_${uuid}` };
+  return announcementNamed(controllerName(uuid));
+}
+
+/** The announcement under a name already given: a re-formed link keeps its controller's name. */
+export function announcementNamed(name: string): ControllerAnnouncement {
+  return { type: "controller", action: "connected", name };
 }
 
 export function keyboardAnnouncement(): KeyboardAnnouncement {

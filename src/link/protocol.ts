@@ -3,13 +3,12 @@
  * frame; its keys go out in insertion order.
  */
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+import type { JsonObject } from "../state/json";
 
-/**
- * A message: string keys in wire order. Keys must not look like array indices ("0", "1"), which
- * JavaScript objects would move to the front.
- */
-export type Message = { [key: string]: JsonValue };
+export type { JsonValue } from "../state/json";
+
+/** A message: string keys in wire order. */
+export type Message = JsonObject;
 
 /** The "button" values of button and face-button messages. */
 export const Button = {

@@ -1,24 +1,32 @@
-import { batch, type ReadonlySignal, signal } from "@preact/signals-core";
+import type { ReadonlySignal } from "@preact/signals-core";
 import { v1 as uuidV1 } from "uuid";
-import { after, cancelTimer, nowMs, type TimerId } from "../platform/clock";
+import { nowMs } from "../platform/clock";
 import { debugLog, isDebugLogEnabled, redactAddress } from "../platform/debug-log";
 import { type HapticKind, haptic } from "../platform/haptics";
-import { onPageTerminate } from "../platform/lifecycle";
+import { isPageVisible, onOnline, onPageHidden, onPageTerminate, onPageVisible } from "../platform/lifecycle";
 import { type LinkSocket, openWebSocket, type SocketFactory } from "../platform/socket";
 import { type GamepadController, gamepadController } from "../state/gamepad-controller";
+import { type HeldInputs, heldInputs } from "../state/held-inputs";
 import { decodeFrame } from "./decode";
-import { controllerAnnouncement, encodeMessage, keyboardAnnouncement, statisticMessage } from "./messages";
+import { ECHO_TIMEOUT_MS, EchoWatch } from "./echo-watch";
+import { applyIncomingRules, type IncomingActions } from "./incoming";
+import { LinkMachine } from "./link-machine";
+import { FAILED_TO_CONNECT, type LinkAddress, type LinkState } from "./link-states";
+import {
+  announcementNamed,
+  controllerName,
+  encodeMessage,
+  keyboardAnnouncement,
+  leavingMessage,
+} from "./messages";
 import { PeriodicTask } from "./periodic-task";
-import { CONTROLLER_QUERY_SUFFIX, type JsonValue, type Message, STAMP_EVERY } from "./protocol";
+import { CONTROLLER_QUERY_SUFFIX, type JsonValue, type Message } from "./protocol";
+import { Stamping } from "./stamping";
 
-/** The one error the app raises itself; the scanner shows it as its failure display. */
-export const FAILED_TO_CONNECT = "Failed to connect";
-/** A link whose handshake has not completed by then counts as failed. */
-export const OPEN_TIMEOUT_MS = 10_000;
+export type { LinkState } from "./link-states";
+
+export { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./link-states";
 export const STATS_INTERVAL_MS = 10_000;
-
-/** closed → opening (connect) → open (handshake done) → closed (disconnect, host close, failure). */
-export type LinkState = "closed" | "opening" | "open";
 
 /** What the service takes from outside; tests pass fakes. */
 export interface SocketServiceOptions {
@@ -30,14 +38,26 @@ export interface SocketServiceOptions {
   onTerminate?: (fn: () => void) => () => void;
   haptic?: (kind: HapticKind) => void;
   newUuid?: () => string;
+  /** What the controls hold on the host now. */
+  held?: HeldInputs<Message>;
+  /** The page's visibility and the network's return, which steer reconnecting. */
+  page?: PageSignals;
 }
 
-interface OpeningAttempt {
-  socket: LinkSocket;
-  timer: TimerId;
-  resolve: () => void;
-  reject: (error: Error) => void;
+/** What the link hears of the page. Each subscription returns its unsubscribe function. */
+export interface PageSignals {
+  visible(): boolean;
+  onHidden(fn: () => void): () => void;
+  onVisible(fn: () => void): () => void;
+  onOnline(fn: () => void): () => void;
 }
+
+const PAGE: PageSignals = {
+  visible: isPageVisible,
+  onHidden: onPageHidden,
+  onVisible: onPageVisible,
+  onOnline,
+};
 
 function errorName(error: unknown): string {
   // Only the name: browsers put the whole address, query and all, into the messages.
@@ -45,7 +65,7 @@ function errorName(error: unknown): string {
 }
 
 /** The single owner of the link to the host. */
-export class SocketService {
+export class SocketService implements IncomingActions {
   private static _sockets: SocketService | undefined;
 
   /** The one service of the page, made on first use. */
@@ -55,43 +75,52 @@ export class SocketService {
   }
 
   readonly gamepadController: GamepadController;
-  private _messageCounter = 0;
-  private readonly _linkOpen = signal(false);
-  /** True from `connect` until the link closes; `send` writes and reports go out only then. */
-  readonly linkOpen: ReadonlySignal<boolean> = this._linkOpen;
-  private _controllerRtts: number[] = [];
-  private _keyboardRtts: number[] = [];
-  private _channel: LinkSocket | undefined;
-  private _controllerId: JsonValue = null;
-  private _lastStampTime: number;
   readonly statsTask: PeriodicTask;
-
-  private readonly _linkState = signal<LinkState>("closed");
+  private readonly _link: LinkMachine;
+  /** True from `connect` until the link closes or drops; `send` writes and reports go out only then. */
+  readonly linkOpen: ReadonlySignal<boolean>;
   /** The link's phase: the scanner tells a completed handshake from a failed one by it. */
-  readonly linkState: ReadonlySignal<LinkState> = this._linkState;
-  /** `linkOpen` as a plain field, for the hot path of `send`. */
-  private _open = false;
-  private _attempt: OpeningAttempt | undefined;
+  readonly linkState: ReadonlySignal<LinkState>;
+  private readonly _echoes = new EchoWatch(() => this._link.drop(`no echo for ${ECHO_TIMEOUT_MS} ms`));
+  private readonly _stamps: Stamping;
+  private _controllerId: JsonValue = null;
   private readonly _openSocket: SocketFactory;
   private readonly _now: () => number;
   private readonly _haptic: (kind: HapticKind) => void;
   private readonly _newUuid: () => string;
-  private readonly _offTerminate: () => void;
+  private readonly _held: HeldInputs<Message>;
+  private readonly _offPage: (() => void)[];
 
   constructor(options: SocketServiceOptions = {}) {
     this._openSocket = options.openSocket ?? openWebSocket;
     this._now = options.now ?? nowMs;
     this._haptic = options.haptic ?? haptic;
     this._newUuid = options.newUuid ?? uuidV1;
+    this._held = options.held ?? heldInputs();
+    const page = options.page ?? PAGE;
+    this._link = new LinkMachine({
+      frame: (text) => this._streamListener(text),
+      reopen: (address) => this._reopen(address),
+      reformed: () => this._reformed(),
+      visible: page.visible,
+    });
+    this.linkOpen = this._link.linkOpen;
+    this.linkState = this._link.phase;
     this.gamepadController = options.controller ?? gamepadController();
-    this._lastStampTime = this._now();
+    this.gamepadController.followLink(this.linkOpen);
+    this._stamps = new Stamping(this._now);
     this.statsTask = new PeriodicTask("Stats", STATS_INTERVAL_MS, () => this.sendRTT());
-    this._offTerminate = (options.onTerminate ?? onPageTerminate)(() => this.statsTask.stop());
+    this._offPage = [
+      (options.onTerminate ?? onPageTerminate)(() => this.statsTask.stop()),
+      page.onHidden(() => this._link.pageHidden()),
+      page.onVisible(() => this._link.tryNow("page shown")),
+      page.onOnline(() => this._link.tryNow("network back")),
+    ];
   }
 
   /** Messages counted since the link opened or since the last stamped one. */
   get messageCounter(): number {
-    return this._messageCounter;
+    return this._stamps.messageCounter;
   }
   /** The id from the host's first "connected" reply on the current link; null until then. */
   get controllerId(): JsonValue {
@@ -99,16 +128,17 @@ export class SocketService {
   }
   /** The "time" last stamped on a message (the creation time before the first stamp). */
   get lastStampTime(): number {
-    return this._lastStampTime;
+    return this._stamps.lastStampTime;
   }
   get controllerRtts(): readonly number[] {
-    return this._controllerRtts;
+    return this._stamps.controllerRtts;
   }
   get keyboardRtts(): readonly number[] {
-    return this._keyboardRtts;
+    return this._stamps.keyboardRtts;
   }
+  /** The latest link's connection, kept after it closed. */
   get channel(): LinkSocket | undefined {
-    return this._channel;
+    return this._link.lastSocket;
   }
 
   /**
@@ -118,90 +148,43 @@ export class SocketService {
    * when the link fails, closes or has not opened within 10 s. Nobody has to await it.
    */
   connect(text: string): Promise<void> {
-    const address = text + CONTROLLER_QUERY_SUFFIX;
-    let socket: LinkSocket;
-    try {
-      const url = new URL(address);
-      if (url.protocol !== "ws:" && url.protocol !== "wss:") {
-        throw new Error(`scheme ${url.protocol} is not ws or wss`);
-      }
-      socket = this._openSocket(url.href);
-      debugLog("link: opening", redactAddress(url.href));
-    } catch (error) {
-      debugLog("link: cannot open", redactAddress(address), errorName(error));
-      throw new Error(FAILED_TO_CONNECT);
-    }
-
-    let announcements: string[];
-    try {
-      announcements = [
-        encodeMessage(controllerAnnouncement(this._newUuid())),
-        encodeMessage(keyboardAnnouncement()),
-      ];
-    } catch (error) {
-      socket.close();
-      debugLog("link: cannot announce", errorName(error));
-      throw new Error(FAILED_TO_CONNECT);
-    }
-
-    // A link still open would be left to leak: close it, as if the user had logged out.
-    if (this._channel && this._open) this._closeLink(this._channel, "replaced by a new link");
-
-    let settle!: Pick<OpeningAttempt, "resolve" | "reject">;
-    const opened = new Promise<void>((resolve, reject) => {
-      settle = { resolve, reject };
-    });
-    // A caller that does not await the handshake must not see an unhandled rejection.
-    opened.catch(() => {});
-    this._attempt = { socket, ...settle, timer: after(OPEN_TIMEOUT_MS, () => this._openTimedOut(socket)) };
-
-    this._channel = socket;
-    this._controllerId = null;
-    this._setState("opening");
-    this._messageCounter = 0;
-    socket.listen({
-      onOpen: () => this._onOpen(socket),
-      onMessage: (frame) => {
-        if (socket === this._channel && this._open) this._streamListener(frame);
-      },
-      onClose: (reason) => this._onClosed(socket, reason),
-    });
-    try {
-      for (const frame of announcements) socket.write(frame);
-    } catch (error) {
-      debugLog("link: cannot write the announcements", errorName(error));
-      this._closeLink(socket, "announcements failed");
-      throw new Error(FAILED_TO_CONNECT);
-    }
-
-    try {
-      this.statsTask.start();
-    } catch (error) {
-      debugLog("link: statistics already running", String(error));
-    }
+    const url = linkUrl(text);
+    const socket = this._openSocketTo(url);
+    const address = { url, name: controllerName(this._newUuid()) };
+    const announcements = this._announcementsFor(socket, address);
+    this._link.end("replaced by a new link");
+    const opened = this._beginOpening(socket, address);
+    this._announce(socket, announcements);
+    this._startStatistics();
     return opened;
   }
 
   /** Stamps a control's message with the controller id (and on every 30th, "time") and writes it. */
   send(message: Message): void {
-    if (!this._open) return;
-    message.id = this._controllerId;
-    const count = ++this._messageCounter;
-    if (count === STAMP_EVERY) {
-      const t = this._now();
-      this._lastStampTime = t;
-      message.time = t;
-      this._messageCounter = 0;
-    }
+    if (!this._link.live) return;
+    const { count, stamped } = this._stamps.envelope(message, this._controllerId);
     if (isDebugLogEnabled()) debugLog("sent", message, "count", count);
-    (this._channel as LinkSocket).write(JSON.stringify(message));
+    this._link.write(JSON.stringify(message));
+    if (stamped) this._echoes.stamped(message.time as number);
   }
 
-  /** Closes the link (the log-out button, the host's "terminating"). */
+  /** Closes the link without writing anything more (the host's "terminating": the host is going). */
   disconnect(): void {
-    const channel = this._channel;
-    if (!channel) return;
-    this._closeLink(channel, "disconnect");
+    this._link.end("disconnect");
+  }
+
+  /**
+   * The log-out button: the release of everything still held (a finger on A while another taps
+   * Log out), then "disconnected", then the close, so the host is left with nothing held.
+   */
+  logOut(): void {
+    if (this._link.live) {
+      for (const release of this._held.releaseMessages()) this.send(release);
+      const leaving = leavingMessage();
+      debugLog("log out", leaving);
+      this.send(leaving);
+    }
+    this.disconnect();
   }
 
   /** Handles one incoming text frame; each rule is tested on every message. */
@@ -211,96 +194,149 @@ export class SocketService {
       debugLog("link: frame dropped:", decoded.error, "length", frame.length);
       return;
     }
-    const message = decoded.message;
-    debugLog("received", message);
-    const { type, action } = message;
-    if (type === "settings" && action === "terminating") this.disconnect();
-    if (action === "rumble") this._haptic("vibrate");
-    if (action === "connected" && this._controllerId === null) {
-      // A reply without "id" leaves the id unknown (null), so a later reply may still set it.
-      this._controllerId = message.id ?? null;
-      this._haptic("heavy");
-    }
-    if (message.time === this._lastStampTime && (type === "controller" || type === "keyboard")) {
-      this._calculateRtt(message);
-    }
+    debugLog("received", decoded.message);
+    this._echoes.heard(decoded.message.time);
+    applyIncomingRules(decoded.message, this);
   }
 
   /** One round-trip sample from an echo of the latest stamp. */
   _calculateRtt(message: Message): void {
-    if (message.time !== this._lastStampTime) return;
-    const sample = this._now() - this._lastStampTime;
-    if (message.type === "controller") this._controllerRtts.push(sample);
-    if (message.type === "keyboard") this._keyboardRtts.push(sample);
-    debugLog("rtt samples", this._controllerRtts);
+    this._stamps.sample(message);
   }
 
   /** The statistics report: the samples so far, then fresh lists. Nothing while the link is closed. */
   sendRTT(): void {
-    if (!this._open) return;
-    const text = encodeMessage(statisticMessage(this._keyboardRtts, this._controllerRtts));
+    if (!this._link.live) return;
+    const text = encodeMessage(this._stamps.takeReport());
     if (isDebugLogEnabled()) debugLog(`rtt: ${text}, ${new Date(this._now()).toLocaleString()}`);
-    (this._channel as LinkSocket).write(text);
-    this._controllerRtts = [];
-    this._keyboardRtts = [];
+    this._link.write(text);
   }
 
   /** Stops the statistics and closes the link; for tests and teardown. */
   dispose(): void {
-    this._offTerminate();
+    for (const off of this._offPage) off();
     this.statsTask.stop();
+    this.disconnect();
+    this._echoes.reset();
+  }
+
+  // ---- the incoming rules' actions ----
+
+  hostTerminating(): void {
     this.disconnect();
   }
 
-  private _onOpen(socket: LinkSocket): void {
-    const attempt = this._attempt;
-    if (!attempt || attempt.socket !== socket) return;
-    this._attempt = undefined;
-    cancelTimer(attempt.timer);
-    this._setState("open");
-    debugLog("link: open");
-    attempt.resolve();
+  rumble(): void {
+    this._haptic("vibrate");
   }
 
-  private _onClosed(socket: LinkSocket, reason: string): void {
-    if (socket !== this._channel || !this._open) return;
-    debugLog(this._attempt ? "link: failed to open," : "link: closed by the host or the network,", reason);
-    this._linkEnded();
+  hostConnected(message: Message): void {
+    // A reply without "id" leaves the id unknown (null), so a later reply may still set it.
+    if (this._controllerId === null) this._controllerId = message.id ?? null;
+    // One heavy pulse per link, whatever the replies carry.
+    const link = this._link.current;
+    if ((link.kind !== "opening" && link.kind !== "open") || link.greeted) return;
+    link.greeted = true;
+    this._haptic("heavy");
   }
 
-  private _openTimedOut(socket: LinkSocket): void {
-    if (this._attempt?.socket !== socket) return;
-    debugLog(`link: not open after ${OPEN_TIMEOUT_MS} ms`);
-    this._closeLink(socket, "timeout");
+  isEcho(message: Message): boolean {
+    return this._stamps.isEcho(message);
   }
 
-  private _closeLink(socket: LinkSocket, why: string): void {
-    socket.close();
-    if (socket === this._channel && this._open) {
-      debugLog("link: closing,", why);
-      this._linkEnded();
+  echo(message: Message): void {
+    this._calculateRtt(message);
+  }
+
+  // ---- the steps of `connect` ----
+
+  /** Makes the connection; it opens in the background and holds what is written until then. */
+  private _openSocketTo(url: string): LinkSocket {
+    try {
+      const socket = this._openSocket(url);
+      debugLog("link: opening", redactAddress(url));
+      return socket;
+    } catch (error) {
+      debugLog("link: cannot open", redactAddress(url), errorName(error));
+      throw new Error(FAILED_TO_CONNECT);
     }
   }
 
-  /** The link is over however it ended: flags down, and an opening attempt fails. */
-  private _linkEnded(): void {
-    const attempt = this._attempt;
-    this._attempt = undefined;
-    this._setState("closed");
-    if (attempt) {
-      cancelTimer(attempt.timer);
-      attempt.reject(new Error(FAILED_TO_CONNECT));
+  private _announcementsFor(socket: LinkSocket, address: LinkAddress): string[] {
+    try {
+      return [encodeMessage(announcementNamed(address.name)), encodeMessage(keyboardAnnouncement())];
+    } catch (error) {
+      socket.close();
+      debugLog("link: cannot announce", errorName(error));
+      throw new Error(FAILED_TO_CONNECT);
     }
   }
 
-  private _setState(state: LinkState): void {
-    const open = state !== "closed";
-    this._open = open;
-    batch(() => {
-      this._linkState.value = state;
-      this._linkOpen.value = open;
-      this.gamepadController.connected.value = open;
-    });
+  /** The link becomes the opening one, counting from zero and waiting for the host's id. */
+  private _beginOpening(socket: LinkSocket, address: LinkAddress): Promise<void> {
+    this._freshLink();
+    return this._link.begin(socket, address);
+  }
+
+  private _freshLink(): void {
+    this._controllerId = null;
+    this._stamps.restartCount();
+    this._echoes.reset();
+  }
+
+  // ---- forming a dropped link again ----
+
+  /** The same address and the same controller name, announced again. */
+  private _reopen(address: LinkAddress): LinkSocket {
+    const socket = this._openSocket(address.url);
+    for (const frame of this._announcementsFor(socket, address)) socket.write(frame);
+    return socket;
+  }
+
+  /**
+   * The new handshake is done: the host learns what the fingers hold now, once, in press order.
+   * Nothing from while the link was down was kept, so nothing else goes out.
+   */
+  private _reformed(): void {
+    this._freshLink();
+    const current = this._held.currentMessages();
+    debugLog(`link: ${current.length} messages of what is held now resent`);
+    for (const message of current) this.send(message);
+  }
+
+  /** The announcements go straight to the socket: no "id", not counted. */
+  private _announce(socket: LinkSocket, announcements: string[]): void {
+    try {
+      for (const frame of announcements) this._link.write(frame);
+    } catch (error) {
+      debugLog("link: cannot write the announcements", errorName(error));
+      this._link.endSocket(socket, "announcements failed");
+      throw new Error(FAILED_TO_CONNECT);
+    }
+  }
+
+  /** One runner for the page's life: a second start is refused, and that is fine. */
+  private _startStatistics(): void {
+    try {
+      this.statsTask.start();
+    } catch (error) {
+      debugLog("link: statistics already running", String(error));
+    }
+  }
+}
+
+/** The address of a scanned text: "&controller=1" appended; only ws and wss. */
+function linkUrl(text: string): string {
+  const address = text + CONTROLLER_QUERY_SUFFIX;
+  try {
+    const url = new URL(address);
+    if (url.protocol !== "ws:" && url.protocol !== "wss:") {
+      throw new Error(`scheme ${url.protocol} is not ws or wss`);
+    }
+    return url.href;
+  } catch (error) {
+    debugLog("link: cannot open", redactAddress(address), errorName(error));
+    throw new Error(FAILED_TO_CONNECT);
   }
 }
 

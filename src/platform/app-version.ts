@@ -42,24 +42,3 @@ export function reloadIntoBuild(entry: string): boolean {
   location.reload();
   return true;
 }
-
-let fingers: Set<number> | undefined;
-
-/**
- * Starts counting the fingers (and mouse buttons) down on the page; `fingersDown` reads the count.
- * Listens in the capture phase, so no control can hide a touch from it.
- */
-export function watchFingers(): void {
-  if (fingers || typeof document === "undefined") return;
-  const down = new Set<number>();
-  fingers = down;
-  const lift = (event: PointerEvent) => down.delete(event.pointerId);
-  document.addEventListener("pointerdown", (event) => down.add(event.pointerId), true);
-  document.addEventListener("pointerup", lift, true);
-  document.addEventListener("pointercancel", lift, true);
-}
-
-/** How many fingers are on the page now (0 before `watchFingers`). */
-export function fingersDown(): number {
-  return fingers?.size ?? 0;
-}

@@ -30,6 +30,11 @@ export function onPageVisible(fn: Listener): () => void {
   });
 }
 
+/** Called whenever the browser says the network is back (`online`). */
+export function onOnline(fn: Listener): () => void {
+  return listen(win(), "online", () => fn());
+}
+
 /** The web page's termination signal: `pagehide`. */
 export function onPageTerminate(fn: Listener): () => void {
   return listen(win(), "pagehide", () => fn());

@@ -1,37 +1,24 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { preloadPermissionFlow } from "../pairing/qr-button";
-import {
-  fingersDown,
-  reloadIntoBuild,
-  runningEntryScript,
-  servedEntryScript,
-  watchFingers,
-} from "../platform/app-version";
+import { reloadIntoBuild, runningEntryScript, servedEntryScript } from "../platform/app-version";
 import { after } from "../platform/clock";
 import { debugLog } from "../platform/debug-log";
 import { isIosDevice } from "../platform/ios";
 import { keepForOffline } from "../platform/offline";
 import { isPortrait, keepScreenOn, orientationLocked } from "../platform/screen";
+import { anyHeld } from "../state/held-inputs";
 import { AppUpdate } from "./app-update";
 import { Gamepad } from "./gamepad-screen";
 import { lazyScreen } from "./lazy-screen";
 import { currentRoute, popAndOpenNamed, type RouteName } from "./navigator";
 import { RumbleGlow } from "./rumble-glow";
 
-watchFingers();
-
-/**
- * Whether any control is held now. Until the held-inputs registry is wired in here, a finger (or
- * mouse button) down anywhere on the page counts as a held control.
- */
-export const isAnyControlHeld: () => boolean = () => fingersDown() > 0;
-
 const appUpdate = new AppUpdate({
   runningEntry: runningEntryScript,
   servedEntry: servedEntryScript,
   reload: reloadIntoBuild,
-  isAnyControlHeld,
+  isAnyControlHeld: anyHeld,
   log: debugLog,
 });
 

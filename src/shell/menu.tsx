@@ -1,10 +1,7 @@
 import { useState } from "preact/hooks";
 import { CircleButton } from "../controls/circle-button";
-import { send } from "../controls/link-port";
 import { WheelButton } from "../controls/wheel-button";
-import { leavingMessage } from "../link/messages";
 import { socketService } from "../link/socket-service";
-import { debugLog } from "../platform/debug-log";
 import { haptic } from "../platform/haptics";
 import { replaceWith } from "./navigator";
 import "./menu.css";
@@ -23,12 +20,9 @@ function LogOutButton() {
       press={{
         onDown: () => {
           haptic("medium");
-          const message = leavingMessage();
-          debugLog("log out", message);
           setPressed(true);
-          // Dropped by the link when it is closed already.
-          send(message);
-          socketService().disconnect();
+          // Releases what is still held, says "disconnected" and closes; nothing when closed already.
+          socketService().logOut();
         },
         onUp: () => setPressed(false),
       }}

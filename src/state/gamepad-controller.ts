@@ -1,4 +1,4 @@
-import { type Signal, signal } from "@preact/signals-core";
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 import { PointSignal } from "./observable";
 
 /** 0xAARRGGBB */
@@ -37,9 +37,17 @@ export class GamepadController {
   readonly wheelAngle: Signal<number> = signal(0);
   readonly rightStickCenter = new PointSignal();
   readonly leftStickCenter = new PointSignal();
-  readonly connected: Signal<boolean> = signal(false);
+  /** The link flag this state shows; the socket service hands in its own. */
+  private readonly _link = signal<ReadonlySignal<boolean>>(signal(false));
+  /** The link to the host counts as open: always the socket service's `linkOpen`. */
+  readonly connected: ReadonlySignal<boolean> = computed(() => this._link.value.value);
   readonly gyroSubscriptions: Subscription[] = [];
   readonly gyroGradientColors: GradientPair = [0xff00c1fe, 0xff16c75e];
+
+  /** Makes `connected` follow the link's own flag from now on. */
+  followLink(linkOpen: ReadonlySignal<boolean>): void {
+    this._link.value = linkOpen;
+  }
 
   get connectedGradient(): GradientPair {
     return this.gyro.value ? this.gyroGradientColors : CONNECTED_PAIR;
