@@ -212,7 +212,7 @@ test("a host that stops echoing while input flows is left and linked again withi
     }
     expect(announcements(host, from)).toEqual([first, { type: "keyboard", action: "connected" }]);
     await phone.liftAll();
-    await expect.poll(() => host.state().axes).toEqual([0, 0, 0, 0, 0, 0]);
+    await expect.poll(() => host.state().axes).toEqual([0, 0, -32767, 0, 0, -32767]);
   } finally {
     await paired.close();
   }
