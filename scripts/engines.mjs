@@ -47,14 +47,14 @@ function installOnDebian(packages) {
   console.log(`Installing Debian's ${packages.join(", ")} for the cross-engine browser tests…`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   // the chromium script may have updated the lists a moment ago; an install that fails tries again after an update
-  let install = spawnSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], {
+  let install = spawnSync("apt-get", ["install", "-y", "-qq", ...packages], {
     stdio: "inherit",
     env,
   });
   if (install.status !== 0) {
     const update = spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
     if (update.status !== 0) console.warn("apt-get update failed; trying the install anyway");
-    install = spawnSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], {
+    install = spawnSync("apt-get", ["install", "-y", "-qq", ...packages], {
       stdio: "inherit",
       env,
     });

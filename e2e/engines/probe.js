@@ -80,6 +80,21 @@
     };
   }
 
+  // The last touches, with the control each landed on: what a failed step shows of its taps.
+  const touches = [];
+  for (const type of ["pointerdown", "pointerup", "pointercancel"])
+    addEventListener(
+      type,
+      (e) => {
+        const control = e.target instanceof Element ? e.target.closest("[aria-label]") : null;
+        touches.push(
+          `${type} ${Math.round(e.clientX)},${Math.round(e.clientY)} ${control?.getAttribute("aria-label") ?? "-"}`,
+        );
+        if (touches.length > 12) touches.shift();
+      },
+      { capture: true, passive: true },
+    );
+
   const visible = (el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
@@ -88,6 +103,7 @@
 
   globalThis.__probe = {
     errors,
+    touches,
     wakeRequests: () => wakeRequests.map(({ during, outcome }) => ({ during, outcome })),
     wakeLockHeld: () => wakeRequests.some((r) => r.sentinel && !r.sentinel.released),
     /** The system lets the lock go (screen off, battery saver). */

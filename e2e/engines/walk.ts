@@ -43,8 +43,16 @@ async function centre(page: EnginePage, name: string): Promise<Point> {
   return waitIn<Point>(page, probe(`centre(${JSON.stringify(name)})`), `control "${name}" on screen`);
 }
 
+/** Taps a control once it rests: screens and panels slide and fade in, and an animation may not have started yet. */
 async function tap(page: EnginePage, name: string): Promise<void> {
-  await page.gesture([await centre(page, name)]);
+  let at = await centre(page, name);
+  for (let tries = 0; tries < 40; tries++) {
+    await page.eval(probe("frames(3)"));
+    const now = await centre(page, name);
+    if (now.x === at.x && now.y === at.y) break;
+    at = now;
+  }
+  await page.gesture([at]);
 }
 
 async function hostGot(what: string, ok: () => boolean, timeoutMs = 10_000): Promise<void> {
@@ -280,7 +288,11 @@ export const STEPS: Step[] = [
           .map((f) => f.message as { type?: string; action?: string; isPressed?: boolean; code?: number })
           .filter((m) => m?.type === "keyboard" && m.action === "button")
           .map((m) => `${m.isPressed ? "+" : "-"}${m.code}`);
-      await hostGot("the key's press and release", () => strokes().length >= 2);
+      await hostGot("the key's press and release", () => strokes().length >= 2).catch(async (error) => {
+        throw new CheckFailed(
+          `${error.message}; touches: ${(await page.eval<string[]>(probe("touches"))).join(" | ")}`,
+        );
+      });
       check(strokes().join() === "+73,-73", `got ${strokes().join()}`);
       await tap(page, "Gamepad");
       await waitIn(page, onScreen("Gamepad"), "back on the gamepad");
