@@ -44,11 +44,23 @@
   // that shows it; otherwise the engine's own camera answers. Patched on the prototype: an instance
   // property does not last in every engine.
   let camera = null;
+  /** How the engine's own camera answered each request: "stream" or the error's name. */
+  const cameraAnswers = [];
   const devices = globalThis.MediaDevices?.prototype;
   if (devices?.getUserMedia) {
     const own = devices.getUserMedia;
     devices.getUserMedia = function (constraints) {
-      if (!camera) return own.call(this, constraints);
+      if (!camera)
+        return own.call(this, constraints).then(
+          (stream) => {
+            cameraAnswers.push("stream");
+            return stream;
+          },
+          (error) => {
+            cameraAnswers.push(error?.name ?? String(error));
+            throw error;
+          },
+        );
       const canvas = document.createElement("canvas");
       canvas.width = 1280;
       canvas.height = 720;
@@ -104,6 +116,7 @@
   globalThis.__probe = {
     errors,
     touches,
+    cameraAnswers,
     wakeRequests: () => wakeRequests.map(({ during, outcome }) => ({ during, outcome })),
     wakeLockHeld: () => wakeRequests.some((r) => r.sentinel && !r.sentinel.released),
     /** The system lets the lock go (screen off, battery saver). */

@@ -186,7 +186,7 @@ export const STEPS: Step[] = [
       await waitIn(page, `${alertText}.includes("No camera found.")`, '"No camera found." shown').catch(
         async (error) => {
           throw new CheckFailed(
-            `${error.message}; the alerts say ${JSON.stringify(await page.eval(alertText))}`,
+            `${error.message}; the alerts say ${JSON.stringify(await page.eval(alertText))}, the camera answered ${JSON.stringify(await page.eval(probe("cameraAnswers")))}`,
           );
         },
       );
