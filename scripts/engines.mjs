@@ -62,9 +62,15 @@ function installOnDebian(packages) {
   return install.status === 0;
 }
 
+/** `ip` brings loopback up in the network namespace the walk runs in; without it the walk runs outside one. */
+function hasIp() {
+  return ["/usr/sbin/ip", "/sbin/ip", "/usr/bin/ip", "/bin/ip"].some(executable);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   let { missing } = findEngines();
   const packages = [...new Set(missing.filter((m) => m.engine !== "chromium").map((m) => m.package))];
+  if (!hasIp()) packages.push("iproute2");
   if (packages.length > 0 && process.argv.includes("--install") && installOnDebian(packages))
     ({ missing } = findEngines());
   if (missing.length > 0) {

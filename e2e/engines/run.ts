@@ -1,6 +1,7 @@
 // The cross-engine subset: the same walk through the app in Chromium, Firefox (Gecko) and WebKitGTK,
 // each against its own local host. `tsx e2e/engines/run.ts [chromium|firefox|webkit ...]`; run
 // `vite build` first. Screenshots go to test-results/engines/.
+import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { findEngines } from "../../scripts/engines.mjs";
@@ -145,6 +146,27 @@ function report(results: Walked[]): number {
   return failed;
 }
 
+const ISOLATED = "ENGINES_ISOLATED";
+
+/**
+ * Runs this walk again in a network namespace of its own with only loopback up, so that nothing any
+ * browser does on its own can leave the machine. Undefined when no such namespace can be made here.
+ */
+function runIsolated(): number | undefined {
+  const bringUp = ["sh", "-c", 'ip link set lo up && exec "$@"', "sh"];
+  for (const flags of [["-n"], ["-r", "-n"]]) {
+    const trial = spawnSync("unshare", [...flags, ...bringUp, "true"], { stdio: "ignore" });
+    if (trial.status !== 0) continue;
+    const self = [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
+    const run = spawnSync("unshare", [...flags, ...bringUp, ...self], {
+      stdio: "inherit",
+      env: { ...process.env, [ISOLATED]: "1" },
+    });
+    return run.status ?? 1;
+  }
+  return undefined;
+}
+
 async function main(): Promise<void> {
   const asked = process.argv.slice(2) as EngineName[];
   const engines = asked.length > 0 ? asked : (["chromium", "firefox", "webkit"] as EngineName[]);
@@ -155,6 +177,15 @@ async function main(): Promise<void> {
     for (const m of missing) console.error(`${m.engine}: ${m.message}`);
     process.exit(1);
   }
+  if (process.env[ISOLATED] !== "1") {
+    const code = runIsolated();
+    if (code !== undefined) process.exit(code);
+    console.log(
+      "No network namespace to be had here (unshare and ip, as root or with user namespaces): " +
+        "the browsers' own traffic goes to a dead proxy instead, which WebKit does not use for https.",
+    );
+  }
+  if (process.env[ISOLATED] === "1") console.log("Walking in a network namespace of its own: loopback only");
   mkdirSync(SHOTS, { recursive: true });
   const started = Date.now();
   const results = await Promise.all(engines.map(walkEngine));

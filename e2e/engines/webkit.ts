@@ -170,7 +170,8 @@ export async function openWebKit(): Promise<EnginePage> {
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: "MiniBrowser",
-        // every address but loopback goes to port 9 of 127.0.0.1, where nothing listens
+        // every http address but loopback goes to port 9 of 127.0.0.1, where nothing listens (WebKitGTK
+        // takes no proxy for https: the runner's network namespace is what keeps that in)
         proxy: {
           proxyType: "manual",
           httpProxy: "127.0.0.1:9",
