@@ -39,6 +39,17 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
+const doing = new WeakMap<EnginePage, string>();
+
+/** Notes what the walk is doing on a page, for the report of a step that never ends. */
+export function noteDoing(page: EnginePage, what: string): void {
+  doing.set(page, what);
+}
+
+export function lastDoing(page: EnginePage): string | undefined {
+  return doing.get(page);
+}
+
 /** Polls `expression` in the page until it is truthy; returns its value. */
 export async function waitIn<T>(
   page: EnginePage,
@@ -46,6 +57,7 @@ export async function waitIn<T>(
   what: string,
   timeoutMs = 10_000,
 ): Promise<T> {
+  noteDoing(page, `waiting for ${what}`);
   const until = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {

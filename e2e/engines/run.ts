@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { findEngines } from "../../scripts/engines.mjs";
-import { CannotHere, CheckFailed, type EngineName, type EnginePage } from "./engine";
+import { CannotHere, CheckFailed, type EngineName, type EnginePage, lastDoing, noteDoing } from "./engine";
 import { openChromium, openFirefox } from "./puppeteer-page";
 import { DRAG_FRAMES, probedDist, STEPS, startHost, type WalkContext } from "./walk";
 import { openWebKit } from "./webkit";
@@ -61,7 +61,10 @@ async function walk(engine: EngineName): Promise<Walked> {
       page: opened,
       host,
       figures: walked.figures,
-      shot: async (name) => writeFileSync(join(SHOTS, `${engine}-${name}.png`), await opened.screenshot()),
+      shot: async (name) => {
+        noteDoing(opened, `taking the ${name} screenshot`);
+        writeFileSync(join(SHOTS, `${engine}-${name}.png`), await opened.screenshot());
+      },
     };
     for (const step of STEPS) {
       const started = Date.now();
@@ -76,7 +79,11 @@ async function walk(engine: EngineName): Promise<Walked> {
         continue;
       }
       try {
-        await withTimeout(step.run(context), STEP_TIMEOUT_MS, step.name);
+        await withTimeout(step.run(context), STEP_TIMEOUT_MS, step.name).catch((error) => {
+          throw error instanceof Error && error.message.startsWith(`${step.name}: no answer`)
+            ? new Error(`${error.message}, while ${lastDoing(opened) ?? "starting"}`)
+            : error;
+        });
         outcome("passed");
       } catch (error) {
         if (error instanceof CannotHere) outcome("skipped", `${engine} cannot here: ${describe(error)}`);

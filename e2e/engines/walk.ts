@@ -4,7 +4,16 @@ import { join } from "node:path";
 import QRCode from "qrcode";
 import { DEFAULT_DIST, type RunningHost, startHost } from "../../host/server";
 import { gamepadSince } from "../controls-kit";
-import { CannotHere, CheckFailed, type EnginePage, type Point, probe, sleep, waitIn } from "./engine";
+import {
+  CannotHere,
+  CheckFailed,
+  type EnginePage,
+  noteDoing,
+  type Point,
+  probe,
+  sleep,
+  waitIn,
+} from "./engine";
 
 const PROBE = readFileSync(new URL("./probe.js", import.meta.url), "utf8");
 
@@ -46,8 +55,9 @@ async function centre(page: EnginePage, name: string): Promise<Point> {
 /** Taps a control once it rests: screens and panels slide and fade in, and an animation may not have started yet. */
 async function tap(page: EnginePage, name: string): Promise<void> {
   let at = await centre(page, name);
+  noteDoing(page, `tapping ${name}`);
   for (let tries = 0; tries < 40; tries++) {
-    await page.eval(probe("frames(3)"));
+    await page.eval(probe("frames(2)"));
     const now = await centre(page, name);
     if (now.x === at.x && now.y === at.y) break;
     at = now;
@@ -111,8 +121,8 @@ export const STEPS: Step[] = [
       const digest = probe(`digest('[data-stroke="top"] > canvas:nth-child(2)')`);
       const before = await page.eval<number | null>(digest);
       check(before !== null, "no stroke canvas");
-      await page.eval(probe("frames(20)"));
-      check((await page.eval<number>(digest)) !== before, "the top stroke is the same 20 frames later");
+      await page.eval(probe("frames(6)"));
+      check((await page.eval<number>(digest)) !== before, "the top stroke is the same 6 frames later");
     },
   },
   {

@@ -162,7 +162,14 @@ export async function openWebKit(): Promise<EnginePage> {
     const driverProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`, "--host=127.0.0.1"], {
       stdio: "ignore",
       detached: true,
-      env: { ...process.env, DISPLAY: display, GDK_SCALE: String(PHONE.scale), GDK_BACKEND: "x11" },
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        GDK_SCALE: String(PHONE.scale),
+        GDK_BACKEND: "x11",
+        // WEBKIT_DISABLE_DMABUF_RENDERER or _COMPOSITING_MODE would draw some ten times faster on
+        // Xvfb, but then the keyboard screen's screenshot never comes back
+      },
     });
     children.push(driverProcess);
     await waitForDriver(port, driverProcess);
