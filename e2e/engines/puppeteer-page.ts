@@ -70,7 +70,8 @@ class PuppeteerPage implements EnginePage {
   }
 
   async close(): Promise<void> {
-    await this.browser.close();
+    await Promise.race([this.browser.close(), sleep(5_000)]);
+    this.browser.process()?.kill("SIGKILL");
   }
 }
 

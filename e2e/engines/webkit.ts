@@ -142,7 +142,8 @@ class WebKitPage implements EnginePage {
 
   async close(): Promise<void> {
     try {
-      await this.driver.quit();
+      // a session stuck in a command (a screenshot that never comes) may never answer its quit
+      await Promise.race([this.driver.quit(), sleep(5_000)]);
     } finally {
       for (const child of this.children) stop(child);
     }
@@ -155,6 +156,10 @@ class WebKitPage implements EnginePage {
  */
 export async function openWebKit(): Promise<EnginePage> {
   const children: ChildProcess[] = [];
+  // detached, they would outlive a runner that exits early
+  process.once("exit", () => {
+    for (const child of children) stop(child);
+  });
   try {
     const { server, display } = await startXvfb();
     children.push(server);
