@@ -17,17 +17,48 @@ export const orientationLocked: Signal<boolean> = signal(false);
 
 let wakeLock: WakeLockSentinel | undefined;
 let wakeLockWanted = false;
+let wakeLockAsking = false;
 let wantedOrientation: Orientation = "landscape";
 let started = false;
 
+function wakeLockHeld(): boolean {
+  return wakeLock !== undefined && !wakeLock.released;
+}
+
 async function acquireWakeLock(): Promise<void> {
   const api = typeof navigator === "undefined" ? undefined : navigator.wakeLock;
-  if (!api || (wakeLock && !wakeLock.released)) return;
+  if (!api || wakeLockAsking || wakeLockHeld()) return;
+  wakeLockAsking = true;
   try {
     wakeLock = await api.request("screen");
   } catch (error) {
     debugLog("wake lock refused", error);
+  } finally {
+    wakeLockAsking = false;
   }
+}
+
+/**
+ * Safari grants the wake lock only inside a touch, so while it is not held (refused at start, or
+ * let go by the system) each touch asks once: at its start where that is already a user activation,
+ * else when the finger lifts, where the web gives one to a touch.
+ */
+function askWakeLockInTouch(event: PointerEvent): void {
+  if (!wakeLockWanted || wakeLockHeld()) return;
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  if (!activation || activation.isActive) {
+    void acquireWakeLock();
+    return;
+  }
+  const id = event.pointerId;
+  const end = (e: PointerEvent) => {
+    if (e.pointerId !== id) return;
+    document.removeEventListener("pointerup", end, { capture: true });
+    document.removeEventListener("pointercancel", end, { capture: true });
+    if (e.type === "pointerup") void acquireWakeLock();
+  };
+  document.addEventListener("pointerup", end, { capture: true, passive: true });
+  document.addEventListener("pointercancel", end, { capture: true, passive: true });
 }
 
 /** Keeps the display on while the page is in front; the lock is re-acquired when the page shows again. */
@@ -100,6 +131,7 @@ export function startScreen(): void {
   });
   // Each touch that finds the page out of fullscreen asks again (leaving it by the system's back gesture is common).
   document.addEventListener("pointerdown", enterFullscreen, { capture: true, passive: true });
+  document.addEventListener("pointerdown", askWakeLockInTouch, { capture: true, passive: true });
   // A long press must not open the browser's context menu or start a selection over the controls.
   document.addEventListener("contextmenu", (e) => e.preventDefault());
   document.addEventListener("selectstart", (e) => e.preventDefault());

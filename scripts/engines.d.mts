@@ -1,0 +1,6 @@
+export interface MissingEngine {
+  engine: "chromium" | "firefox" | "webkit";
+  package: string;
+  message: string;
+}
+export function findEngines(): { missing: MissingEngine[] };

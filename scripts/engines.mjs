@@ -1,0 +1,81 @@
+// Finds the other engines the cross-engine browser tests drive: Firefox ESR, and WebKitGTK's
+// MiniBrowser with WebKitWebDriver and an X server to show it on. With --install, installs Debian's
+// packages for whichever is missing when we run as root on Debian.
+import { spawnSync } from "node:child_process";
+import { accessSync, constants, existsSync } from "node:fs";
+import { findChromium } from "./chromium.mjs";
+
+const NEEDS = [
+  { engine: "firefox", package: "firefox-esr", files: ["/usr/bin/firefox-esr"] },
+  {
+    engine: "webkit",
+    package: "webkit2gtk-driver",
+    files: ["/usr/bin/WebKitWebDriver", "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser"],
+  },
+  { engine: "webkit", package: "xvfb", files: ["/usr/bin/Xvfb"] },
+];
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What is missing, one entry per missing package, with what to do about it. */
+export function findEngines() {
+  const missing = NEEDS.filter((n) => !n.files.every(executable)).map((n) => ({
+    engine: n.engine,
+    package: n.package,
+    message:
+      `the ${n.engine} browser tests need ${n.files.filter((f) => !executable(f)).join(" and ")}: ` +
+      `install Debian's ${n.package} (sudo apt-get install ${n.package}), then run npm test again.`,
+  }));
+  if (!findChromium())
+    missing.push({
+      engine: "chromium",
+      package: "chromium",
+      message: "no Chromium: run node scripts/chromium.mjs --install",
+    });
+  return { missing };
+}
+
+function installOnDebian(packages) {
+  if (process.getuid?.() !== 0 || !existsSync("/etc/debian_version")) return false;
+  console.log(`Installing Debian's ${packages.join(", ")} for the cross-engine browser tests…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  // the chromium script may have updated the lists a moment ago; an install that fails tries again after an update
+  let install = spawnSync("apt-get", ["install", "-y", "-qq", ...packages], {
+    stdio: "inherit",
+    env,
+  });
+  if (install.status !== 0) {
+    const update = spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+    if (update.status !== 0) console.warn("apt-get update failed; trying the install anyway");
+    install = spawnSync("apt-get", ["install", "-y", "-qq", ...packages], {
+      stdio: "inherit",
+      env,
+    });
+  }
+  return install.status === 0;
+}
+
+/** `ip` brings loopback up in the network namespace the walk runs in; without it the walk runs outside one. */
+function hasIp() {
+  return ["/usr/sbin/ip", "/sbin/ip", "/usr/bin/ip", "/bin/ip"].some(executable);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  let { missing } = findEngines();
+  const packages = [...new Set(missing.filter((m) => m.engine !== "chromium").map((m) => m.package))];
+  if (!hasIp()) packages.push("iproute2");
+  if (packages.length > 0 && process.argv.includes("--install") && installOnDebian(packages))
+    ({ missing } = findEngines());
+  if (missing.length > 0) {
+    for (const m of missing) console.error(`${m.engine}: ${m.message}`);
+    process.exit(1);
+  }
+  console.log("Cross-engine browser tests use Firefox ESR and WebKitGTK (MiniBrowser) next to Chromium");
+}
