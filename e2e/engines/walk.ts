@@ -189,7 +189,6 @@ export const STEPS: Step[] = [
   },
   {
     name: "with no camera the QR button says so",
-    pending: 'the "No camera found." message in every engine (issue 17 point 4, another branch)',
     async run({ page }) {
       await page.eval(probe("film(null)"));
       await tap(page, "Scan QR code");
