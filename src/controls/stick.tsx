@@ -1,10 +1,10 @@
-import { effect } from "@preact/signals";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { Axis } from "../link/protocol";
 import { after, cancelTimer, monotonicMs, type TimerId } from "../platform/clock";
 import { haptic, whilePressing } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { controlLink, send } from "./link-port";
+import { followInFrames } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { releaseOnHide } from "./press";
 import { moveSource, type StickInput, trackStick } from "./stick-input";
@@ -50,23 +50,30 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
   const binding = useMemo(props.binding, []);
   const gesture = useMemo(() => new StickGesture(binding, PORTS), [binding]);
 
-  // The view follows the shared fields by writing styles directly: a move redraws nothing else.
+  // The view follows the shared fields by writing styles directly, at the next display frame: a
+  // move only updates the fields, and however many moves a frame brings, the knob is written once.
   useLayoutEffect(() => {
     const stops = [
-      effect(() => {
-        const held = binding.active.value;
-        if (hint.current) hint.current.style.opacity = held ? "0" : "1";
-        if (base.current) base.current.style.opacity = held ? "1" : "0";
-      }),
-      effect(() => {
-        const c = binding.center.value;
-        if (base.current)
-          base.current.style.transform = `translate(${c.x - BASE_HALF}px, ${c.y - BASE_HALF}px)`;
-      }),
-      effect(() => {
-        const k = binding.knob.value;
-        if (knob.current) knob.current.style.transform = `translate(${k.x}px, ${k.y}px)`;
-      }),
+      followInFrames(
+        () => binding.active.value,
+        (held) => {
+          if (hint.current) hint.current.style.opacity = held ? "0" : "1";
+          if (base.current) base.current.style.opacity = held ? "1" : "0";
+        },
+      ),
+      followInFrames(
+        () => binding.center.value,
+        (c) => {
+          if (base.current)
+            base.current.style.transform = `translate(${c.x - BASE_HALF}px, ${c.y - BASE_HALF}px)`;
+        },
+      ),
+      followInFrames(
+        () => binding.knob.value,
+        (k) => {
+          if (knob.current) knob.current.style.transform = `translate(${k.x}px, ${k.y}px)`;
+        },
+      ),
     ];
     return () => {
       for (const stop of stops) stop();
