@@ -232,6 +232,64 @@ test.describe("connection strokes", () => {
     expect(shot.darkestIn(560, 8, 572, 14)).toBeGreaterThan(235);
   });
 
+  test("breathe off the page's thread: the idle page asks for no animation frame of its own", async ({
+    phone,
+    host,
+  }) => {
+    // Counts the page's own frame requests from before the app starts.
+    await phone.page.addInitScript(() => {
+      const g = globalThis as unknown as { __frameRequests: number };
+      g.__frameRequests = 0;
+      const request = globalThis.requestAnimationFrame.bind(globalThis);
+      globalThis.requestAnimationFrame = (fn) => {
+        g.__frameRequests++;
+        return request(fn);
+      };
+    });
+    await phone.open(host.appUrl);
+    const sample = async () =>
+      (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
+    const requests = () =>
+      phone.page.evaluate(() => (globalThis as unknown as { __frameRequests: number }).__frameRequests);
+    // the stroke canvases belong to a worker now: the page cannot draw into them
+    const handedOver = await phone.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => {
+        try {
+          c.getContext("2d");
+          return false;
+        } catch {
+          return true;
+        }
+      }),
+    );
+    expect(handedOver).toEqual([true, true, true, true, true]);
+    const before = await requests();
+    const first = await sample();
+    await expect.poll(sample).not.toEqual(first);
+    expect(await requests()).toBe(before);
+  });
+
+  test("are painted by the page itself when their worker cannot start", async ({ phone, host }) => {
+    await phone.page.route("**/stroke-worker*", (route) => route.abort());
+    await phone.open(host.appUrl);
+    await expectPalette(phone.page, "disconnected");
+    // fresh canvases, with the page's own 2D contexts
+    const onPage = await phone.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => {
+        try {
+          return c.getContext("2d") !== null;
+        } catch {
+          return false;
+        }
+      }),
+    );
+    expect(onPage).toEqual([true, true, true, true, true]);
+    const sample = async () =>
+      (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
+    const first = await sample();
+    await expect.poll(sample).not.toEqual(first);
+  });
+
   test("breathe on every frame, and stand still while the page is hidden", async ({ phone, host }) => {
     await phone.open(host.appUrl);
     // Stop 0.383 at x = 80 of the top stroke's bottom run: the breathing's inner stop sweeps across it.
