@@ -134,16 +134,18 @@ async function expectPalette(page: Page, palette: Palette): Promise<void> {
 test.describe("connection strokes", () => {
   test("sit where the gamepad screen puts them, at the device pixel ratio", async ({ phone, host }) => {
     await phone.open(host.appUrl);
-    const boxes = await phone.page.evaluate(() =>
-      [...document.querySelectorAll("[data-stroke] canvas")].map((c) => {
-        const r = c.getBoundingClientRect();
-        const canvas = c as HTMLCanvasElement;
-        return [r.x, r.y, r.width, r.height, canvas.width, canvas.height].map(
-          (v) => Math.round(v * 100) / 100,
-        );
-      }),
-    );
-    expect(boxes).toEqual([
+    const boxes = () =>
+      phone.page.evaluate(() =>
+        [...document.querySelectorAll("[data-stroke] canvas")].map((c) => {
+          const r = c.getBoundingClientRect();
+          const canvas = c as HTMLCanvasElement;
+          return [r.x, r.y, r.width, r.height, canvas.width, canvas.height].map(
+            (v) => Math.round(v * 100) / 100,
+          );
+        }),
+      );
+    // the strokes' worker backs its canvases once it has started
+    await expect.poll(boxes).toEqual([
       [274, 8, 297, 60.33, 891, 181], // top shadow, 2 px in
       [272, 8, 300, 67.03, 900, 201], // top stroke, centred
       [272, 8, 300, 67.03, 900, 201], // bottom shadow
@@ -223,9 +225,11 @@ test.describe("connection strokes", () => {
       const layers = document.querySelectorAll<HTMLElement>('[data-stroke="top"] canvas');
       for (const c of [...layers].slice(1)) c.style.visibility = "hidden";
     });
-    const shot = await shoot(phone.page, { x: 272, y: 8, width: 300, height: 67 });
     const bandY = 8 + ((0.962 + 0.9976) / 2) * 60.32883642495784;
-    expect(shot.at(422, bandY)).toEqual([0, 0, 0]);
+    const shadowShot = () => shoot(phone.page, { x: 272, y: 8, width: 300, height: 67 });
+    // painted once the strokes' worker has started
+    await expect.poll(async () => (await shadowShot()).at(422, bandY)).toEqual([0, 0, 0]);
+    const shot = await shadowShot();
     expect(shot.at(274 + 0.5 * 297, bandY)).toEqual([0, 0, 0]);
     // The rounded caps at both tips and the arms' first pixels: hardly tinted.
     expect(shot.darkestIn(272, 8, 284, 14)).toBeGreaterThan(235);

@@ -37,6 +37,7 @@ function Ring() {
       style={{ position: "absolute", left: 0, top: 0 }}
       inputs={() => gamepadController().statePalette(controlLink().linkOpen.value)}
       paint={(ctx, _w, _h, colors) => paintStickRing(ctx, colors)}
+      picture={(colors) => colors.join(" ")}
     />
   );
 }
@@ -126,7 +127,15 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
           src="/assets/controller/stick.png"
           alt=""
           draggable={false}
-          style={{ position: "absolute", left: 0, top: 0, width: `${KNOB_SIZE}px`, height: `${KNOB_SIZE}px` }}
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            width: `${KNOB_SIZE}px`,
+            height: `${KNOB_SIZE}px`,
+            // its own layer: a move changes that layer's transform and repaints nothing
+            willChange: "transform",
+          }}
         />
       </div>
     </div>

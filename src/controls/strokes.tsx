@@ -6,10 +6,10 @@ import { TOP_STROKE_SIZE } from "../drawing/strokes";
 import { socketService } from "../link/socket-service";
 import { canPaintInWorker, workerPort } from "../platform/canvas-worker";
 import { monotonicMs } from "../platform/clock";
-import { watchDevicePixelRatio } from "../platform/display";
 import { onFrame } from "../platform/frames";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
 import { gamepadController } from "../state/gamepad-controller";
+import { watchPixelRatio } from "./canvas-pipeline";
 import { StrokeAnimation, type StrokeBenchProbe } from "./stroke-frames";
 import { LAYER_SIZES, layerMember, type StrokeLayer, type ToStrokeWorker } from "./stroke-layers";
 
@@ -43,7 +43,7 @@ function paintingOnPage(): StrokePainting {
       onPageHidden,
       onPageVisible,
       isPageVisible,
-      watchRatio: watchDevicePixelRatio,
+      watchRatio: watchPixelRatio,
       readInputs: (e, into) => {
         into.e = e;
         into.linkOpen = linkOpen.peek();
@@ -72,7 +72,7 @@ function paintingInWorker(onFailure: () => void): StrokePainting {
   const controller = gamepadController();
   const { linkOpen } = socketService();
   const stops = [
-    watchDevicePixelRatio((ratio) => post({ type: "ratio", ratio })),
+    watchPixelRatio((ratio) => post({ type: "ratio", ratio })),
     onPageHidden(() => post({ type: "visible", visible: false })),
     onPageVisible(() => post({ type: "visible", visible: true })),
     effect(() =>
