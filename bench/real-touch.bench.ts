@@ -9,7 +9,7 @@
  * (median, p90), messages/s, frames over 25 ms, main-thread task time per move; and taps on A
  * against the bare page (median, p99).
  * Run: npx vite build && npx tsx bench/real-touch.bench.ts
- * Shorter: DRAGS=1 TAPS=20 (drags per page and rate, taps per page and rate).
+ * Shorter: DRAGS=1 TAPS=20 (drags per page and rate, taps per page and rate); APP_DIST=dir for another build.
  */
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -260,7 +260,8 @@ function serve(files: Record<string, Buffer>): Promise<{ server: Server; origin:
 }
 
 async function main(): Promise<void> {
-  const paired = await pairedPhone();
+  // APP_DIST measures another build of the app (an older one, for figures before and after a change)
+  const paired = await pairedPhone(process.env.APP_DIST ? { host: { distDir: process.env.APP_DIST } } : {});
   const { host, context } = paired;
   let server: Server | undefined;
   try {

@@ -142,7 +142,7 @@ describe("a stick fed coalesced moves", () => {
     ]);
   });
 
-  it("keep the trailing send: a newest sample inside the interval goes out when it ends", () => {
+  it("keep the trailing send: a newest sample inside the interval goes out once the finger stops", () => {
     const { region, sent, advance, timers } = rig();
     advance(20);
     region.dispatchEvent(pointer("pointerdown", [185, 285]));
@@ -159,7 +159,9 @@ describe("a stick fed coalesced moves", () => {
     );
     expect(sent.length).toBe(2);
     expect(timers.length).toBe(1);
-    advance(7); // 11 ms after the mark
+    advance(9);
+    expect(sent.length).toBe(2); // past the interval, but the finger may still be moving
+    advance(1); // 10 ms without a move
     expect(sent.slice(2)).toEqual([
       [0, 0],
       [1, 32767],
