@@ -16,9 +16,10 @@ export function holdAndSend(
 ): (down: boolean) => void {
   return (down) => {
     const message = build(down);
+    // the message first: the pulse and the lit look (whose effects run now) come after it
+    send(message);
     if (logName !== undefined) debugLog(logName, message);
     if (down) haptic(pulse);
     lit.value = down;
-    send(message);
   };
 }
