@@ -111,10 +111,16 @@ let workerFailed = false;
 function painting(): StrokePainting {
   if (workerFailed || (globalThis as BenchGlobal).__strokeBench || !canPaintInWorker())
     return paintingOnPage();
-  inWorker ??= paintingInWorker(() => {
+  try {
+    inWorker ??= paintingInWorker(() => {
+      workerFailed = true;
+      canvasGeneration.value++;
+    });
+  } catch {
+    // a browser that cannot start this worker at all (module workers came later than canvases in workers)
     workerFailed = true;
-    canvasGeneration.value++;
-  });
+    return paintingOnPage();
+  }
   return inWorker;
 }
 
