@@ -59,7 +59,10 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
         () => binding.active.value,
         (held) => {
           if (hint.current) hint.current.style.opacity = held ? "0" : "1";
-          if (base.current) base.current.style.opacity = held ? "1" : "0";
+          if (!base.current) return;
+          base.current.style.opacity = held ? "1" : "0";
+          // an idle base is out of the page, so its layers cost the other stick's frames nothing
+          base.current.style.display = held ? "block" : "none";
         },
       ),
       followInFrames(
