@@ -1,5 +1,8 @@
 /**
- * Touch to host, in real Chromium against the local host:
+ * Touch to host through CDP's Input.dispatchTouchEvent, in real Chromium against the local host. That
+ * path holds every touch until an animated page has drawn its next frame, which a phone does not do:
+ * its figures are printed labelled "CDP path"; bench/real-touch.bench.ts measures the browser's own
+ * touch path.
  * - latency from dispatching a touch to the host receiving its frame, for the app (a press of A)
  *   against a bare page whose only listener writes one fixed frame, interleaved in one run;
  * - the same measured from the event's timeStamp in the page;
@@ -167,7 +170,7 @@ try {
     const appStamp = await fromStamp("app");
     const bareStamp = await fromStamp("bare");
     const ratio = percentile(dispatch.app, 50) / percentile(dispatch.bare, 50);
-    console.log(`${label}:`);
+    console.log(`CDP path, ${label}:`);
     console.log(`  ${line("app, dispatch to host", dispatch.app)}`);
     console.log(`  ${line("bare page, dispatch to host", dispatch.bare)}`);
     console.log(
@@ -178,7 +181,7 @@ try {
   };
   await interleaved("touch to host, press of A against the bare page", TRIALS);
   // ---- handler time with 4x CPU throttling ----
-  console.log("time in the touch handlers per event, 4x CPU throttling:");
+  console.log("CDP path, time in the touch handlers per event, 4x CPU throttling:");
   const names = ["A", "B", "LT", "RB", "D-pad up", "Share", "Left stick press"];
   const points = await Promise.all(names.map((n) => paired.phone.pointOf(n)));
   const stick = await paired.phone.pointOf("Left stick");

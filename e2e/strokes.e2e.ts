@@ -134,16 +134,18 @@ async function expectPalette(page: Page, palette: Palette): Promise<void> {
 test.describe("connection strokes", () => {
   test("sit where the gamepad screen puts them, at the device pixel ratio", async ({ phone, host }) => {
     await phone.open(host.appUrl);
-    const boxes = await phone.page.evaluate(() =>
-      [...document.querySelectorAll("[data-stroke] canvas")].map((c) => {
-        const r = c.getBoundingClientRect();
-        const canvas = c as HTMLCanvasElement;
-        return [r.x, r.y, r.width, r.height, canvas.width, canvas.height].map(
-          (v) => Math.round(v * 100) / 100,
-        );
-      }),
-    );
-    expect(boxes).toEqual([
+    const boxes = () =>
+      phone.page.evaluate(() =>
+        [...document.querySelectorAll("[data-stroke] canvas")].map((c) => {
+          const r = c.getBoundingClientRect();
+          const canvas = c as HTMLCanvasElement;
+          return [r.x, r.y, r.width, r.height, canvas.width, canvas.height].map(
+            (v) => Math.round(v * 100) / 100,
+          );
+        }),
+      );
+    // the strokes' worker backs its canvases once it has started
+    await expect.poll(boxes).toEqual([
       [274, 8, 297, 60.33, 891, 181], // top shadow, 2 px in
       [272, 8, 300, 67.03, 900, 201], // top stroke, centred
       [272, 8, 300, 67.03, 900, 201], // bottom shadow
@@ -223,13 +225,73 @@ test.describe("connection strokes", () => {
       const layers = document.querySelectorAll<HTMLElement>('[data-stroke="top"] canvas');
       for (const c of [...layers].slice(1)) c.style.visibility = "hidden";
     });
-    const shot = await shoot(phone.page, { x: 272, y: 8, width: 300, height: 67 });
     const bandY = 8 + ((0.962 + 0.9976) / 2) * 60.32883642495784;
-    expect(shot.at(422, bandY)).toEqual([0, 0, 0]);
+    const shadowShot = () => shoot(phone.page, { x: 272, y: 8, width: 300, height: 67 });
+    // painted once the strokes' worker has started
+    await expect.poll(async () => (await shadowShot()).at(422, bandY)).toEqual([0, 0, 0]);
+    const shot = await shadowShot();
     expect(shot.at(274 + 0.5 * 297, bandY)).toEqual([0, 0, 0]);
     // The rounded caps at both tips and the arms' first pixels: hardly tinted.
     expect(shot.darkestIn(272, 8, 284, 14)).toBeGreaterThan(235);
     expect(shot.darkestIn(560, 8, 572, 14)).toBeGreaterThan(235);
+  });
+
+  test("breathe off the page's thread: the idle page asks for no animation frame of its own", async ({
+    phone,
+    host,
+  }) => {
+    // Counts the page's own frame requests from before the app starts.
+    await phone.page.addInitScript(() => {
+      const g = globalThis as unknown as { __frameRequests: number };
+      g.__frameRequests = 0;
+      const request = globalThis.requestAnimationFrame.bind(globalThis);
+      globalThis.requestAnimationFrame = (fn) => {
+        g.__frameRequests++;
+        return request(fn);
+      };
+    });
+    await phone.open(host.appUrl);
+    const sample = async () =>
+      (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
+    const requests = () =>
+      phone.page.evaluate(() => (globalThis as unknown as { __frameRequests: number }).__frameRequests);
+    // the stroke canvases belong to a worker now: the page cannot draw into them
+    const handedOver = await phone.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => {
+        try {
+          c.getContext("2d");
+          return false;
+        } catch {
+          return true;
+        }
+      }),
+    );
+    expect(handedOver).toEqual([true, true, true, true, true]);
+    const before = await requests();
+    const first = await sample();
+    await expect.poll(sample).not.toEqual(first);
+    expect(await requests()).toBe(before);
+  });
+
+  test("are painted by the page itself when their worker cannot start", async ({ phone, host }) => {
+    await phone.page.route("**/stroke-worker*", (route) => route.abort());
+    await phone.open(host.appUrl);
+    await expectPalette(phone.page, "disconnected");
+    // fresh canvases, with the page's own 2D contexts
+    const onPage = await phone.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => {
+        try {
+          return c.getContext("2d") !== null;
+        } catch {
+          return false;
+        }
+      }),
+    );
+    expect(onPage).toEqual([true, true, true, true, true]);
+    const sample = async () =>
+      (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
+    const first = await sample();
+    await expect.poll(sample).not.toEqual(first);
   });
 
   test("breathe on every frame, and stand still while the page is hidden", async ({ phone, host }) => {

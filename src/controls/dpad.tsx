@@ -6,7 +6,7 @@ import { Hat } from "../link/protocol";
 import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
 import { controlLink } from "./link-port";
-import { shapeInputsNow } from "./lit";
+import { shapeInputsNow, shapeLook } from "./lit";
 import { usePressedAttribute } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
@@ -77,6 +77,7 @@ function PadArm({ arm, lit, onDown, onUp }: PadButtonProps) {
         style={{ transform: `translate(-50%, -50%) rotate(${arm.turn}rad)` }}
         inputs={() => shapeInputsNow(lit.value, controlLink().linkOpen.value, gamepadController())}
         paint={paintPadButton}
+        picture={shapeLook}
       />
       <span class="centred fill-picture" style={{ width: `${iw}px`, height: `${ih}px` }}>
         <img src={`/assets/controller/Dpad/${arm.direction}.png`} alt="" draggable={false} />

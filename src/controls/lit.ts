@@ -22,3 +22,8 @@ export function shapeInputsNow(
   const palette = controller.statePalette(linkOpen);
   return { active, linkOpen, controller: { statePalette: () => palette } };
 }
+
+/** The name of a shaped button's look: its two colours. Equal looks are painted once and kept. */
+export function shapeLook(inputs: ShapeInputs): string {
+  return shapeColors(inputs).join(" ");
+}

@@ -21,6 +21,9 @@ export function onNextFrame(fn: () => void): () => void {
  */
 export function followInFrames<T>(read: () => T, apply: (value: T) => void): () => void {
   let first = true;
+  let latest: T;
+  // A frame already asked for takes the newest value: a stick's 250 moves a second ask for one
+  // frame each, not for a frame and its cancellation per move.
   let pending: (() => void) | undefined;
   const stop = effect(() => {
     const value = read();
@@ -29,10 +32,10 @@ export function followInFrames<T>(read: () => T, apply: (value: T) => void): () 
       apply(value);
       return;
     }
-    pending?.();
-    pending = onNextFrame(() => {
+    latest = value;
+    pending ??= onNextFrame(() => {
       pending = undefined;
-      apply(value);
+      apply(latest);
     });
   });
   return () => {

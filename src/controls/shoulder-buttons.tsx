@@ -17,7 +17,7 @@ import { Axis, AxisValue, Button, type Message } from "../link/protocol";
 import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
 import { controlLink } from "./link-port";
-import { shapeInputsNow } from "./lit";
+import { shapeInputsNow, shapeLook } from "./lit";
 import { usePressedAttribute } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
@@ -95,6 +95,7 @@ function Shoulder({ input, lit, margin, onDown, onUp }: ShoulderProps) {
         class="centred"
         inputs={() => shapeInputsNow(lit.value, controlLink().linkOpen.value, gamepadController())}
         paint={input.painter}
+        picture={shapeLook}
       />
       <span class="centred fit-picture" style={{ width: `${IMAGE_BOX.w}px`, height: `${IMAGE_BOX.h}px` }}>
         <img src={`/assets/controller/buttons/${input.name}.png`} alt="" draggable={false} />

@@ -18,6 +18,20 @@ export function moveSource(element: Element): MoveSource {
   return isSecureContext() && "onpointerrawupdate" in element ? "pointerrawupdate" : "pointermove";
 }
 
+/** Where a pointer is: an event or one of the samples coalesced into it. */
+type Sample = Pick<PointerEvent, "clientX" | "clientY">;
+
+/**
+ * The newest position a move event carries. The samples coalesced into it are older positions of
+ * the same finger, superseded by the newest: taking them through the gesture would send an older
+ * position at once and hold the newest back for the throttle's timer. An event without samples (a
+ * mouse pointer, a browser without coalescing) is its own newest sample.
+ */
+export function newestSample(e: Sample & Partial<Pick<PointerEvent, "getCoalescedEvents">>): Sample {
+  const coalesced = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+  return coalesced.length > 0 ? coalesced[coalesced.length - 1] : e;
+}
+
 /** The finger that holds the stick, as plain data: its id and where the region was at its touch. */
 interface Owner {
   readonly id: number;
@@ -54,9 +68,8 @@ export function trackStick(element: HTMLElement, input: StickInput, source: Move
   const onMove = (e: PointerEvent) => {
     const o = owner;
     if (!o || e.pointerId !== o.id) return;
-    const coalesced = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
-    if (coalesced.length === 0) input.move({ x: e.clientX - o.left, y: e.clientY - o.top });
-    else for (const c of coalesced) input.move({ x: c.clientX - o.left, y: c.clientY - o.top });
+    const p = newestSample(e);
+    input.move({ x: p.clientX - o.left, y: p.clientY - o.top });
   };
 
   const end = () => {

@@ -160,7 +160,7 @@ describe("StickGesture", () => {
     expect(sent.length / 2).toBeLessThanOrEqual(12);
   });
 
-  it("a held-back move goes out once the interval has passed, so the host ends at the finger", () => {
+  it("a held-back move goes out once the interval has passed and the finger has stopped", () => {
     const { stick, sent, advance } = rig();
     advance(50);
     stick.down({ x: 100, y: 100 });
@@ -168,8 +168,8 @@ describe("StickGesture", () => {
     advance(3);
     stick.update({ x: 185, y: 100 }); // held back, then the finger stops
     expect(sent.length).toBe(2);
-    advance(7);
-    expect(sent.length).toBe(2); // 10 ms after the mark: not yet
+    advance(9);
+    expect(sent.length).toBe(2); // the interval is over, but the move is only 9 ms old
     advance(1);
     expect(sent.slice(2)).toEqual([
       [0, 32767],
@@ -178,6 +178,29 @@ describe("StickGesture", () => {
     advance(100);
     expect(sent.length).toBe(4);
   });
+
+  it.each([
+    // ms between moves after a sent one; the pairs the moves send straight from their handler
+    { every: 4, direct: [0, 3, 6] }, // 240 Hz: the first move past the interval goes out itself
+    { every: 8, direct: [0, 2, 4] }, // 120 Hz
+  ])(
+    "a finger still moving every $every ms sends its newest position, not a held one",
+    ({ every, direct }) => {
+      const { stick, sent, advance } = rig();
+      advance(50);
+      stick.down({ x: 100, y: 100 });
+      const sentBy: number[] = [];
+      for (let i = 0; i <= direct[direct.length - 1]; i++) {
+        if (i > 0) advance(every);
+        const before = sent.length;
+        stick.update({ x: 110 + i, y: 100 });
+        if (sent.length > before) sentBy.push(i);
+      }
+      // no timer sent anything in between: every pair was the move's own
+      expect(sentBy).toEqual(direct);
+      expect(sent.length).toBe(2 * direct.length);
+    },
+  );
 
   it("the held-back move is dropped when a newer pair goes out first, and at the lift", () => {
     const { stick, sent, advance, timers } = rig();
@@ -188,6 +211,8 @@ describe("StickGesture", () => {
     stick.update({ x: 120, y: 100 }); // held back
     advance(5);
     stick.update({ x: 130, y: 100 }); // replaces the held one, still inside the interval
+    advance(9);
+    expect(sent.length).toBe(2);
     advance(1);
     expect(sent.length).toBe(4); // the timer sent the newest held move, once
     advance(2);

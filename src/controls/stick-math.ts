@@ -20,6 +20,11 @@ export const KNOB_REST: Point = { x: 42.5, y: 42.5 };
 export const BASE_CENTRE: Point = { x: BASE_HALF, y: BASE_HALF };
 /** A move sends a pair only when more whole milliseconds than this have passed since the mark. */
 export const THROTTLE_MS = 10;
+/**
+ * A held-back move waits this long after the newest move before the timer sends it: touch screens
+ * report every 4 to 8 ms while the finger moves, so a moving finger's next move comes first.
+ */
+export const HELD_QUIET_MS = 10;
 
 const HALF_PI = 1.5707963267948966;
 const PI = Math.PI;
@@ -98,7 +103,7 @@ export class StickGesture {
   downPosition: Point = { x: 0, y: 0 };
   lastPosition: Point = { x: 0, y: 0 };
   throttleMark: number;
-  private held: { degrees: number; distance: number } | undefined;
+  private held: { degrees: number; distance: number; at: number } | undefined;
   private heldTimer: unknown;
 
   constructor(
@@ -188,22 +193,30 @@ export class StickGesture {
   }
 
   /**
-   * A move inside the interval is kept, and sent once the interval has passed unless a newer pair
-   * goes out first, so the host always ends at the finger's position even if the finger stops.
+   * A move inside the interval is kept, and sent once the interval has passed and no newer move
+   * has come for `HELD_QUIET_MS`, unless a newer pair goes out first: so the host always ends at the
+   * finger's position when the finger stops, while a finger still moving has its next, newer
+   * position sent straight from its handler instead of an older one from the timer.
    */
   private holdBack(degrees: number, distance: number, mark: number): void {
     const first = this.held === undefined;
-    this.held = { degrees, distance };
+    const now = this.ports.now();
+    this.held = { degrees, distance, at: now };
     if (!first) return;
-    const wait = Math.max(0, Math.floor(mark) + THROTTLE_MS + 1 - this.ports.now());
+    const wait = Math.max(HELD_QUIET_MS, Math.floor(mark) + THROTTLE_MS + 1 - now);
     this.heldTimer = this.ports.after(wait, this.sendHeld);
   }
 
   private readonly sendHeld = (): void => {
     const held = this.held;
-    this.held = undefined;
     this.heldTimer = undefined;
     if (!held) return;
+    const quiet = this.ports.now() - held.at;
+    if (quiet < HELD_QUIET_MS) {
+      this.heldTimer = this.ports.after(HELD_QUIET_MS - quiet, this.sendHeld);
+      return;
+    }
+    this.held = undefined;
     this.throttleMark = this.ports.now();
     this.onDirectionChanged(held.degrees, held.distance);
   };

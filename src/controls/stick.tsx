@@ -1,4 +1,3 @@
-import { effect } from "@preact/signals";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { Axis } from "../link/protocol";
 import { after, cancelTimer, monotonicMs, type TimerId } from "../platform/clock";
@@ -6,6 +5,7 @@ import { haptic, whilePressing } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { heldInputs } from "../state/held-inputs";
 import { controlLink, send } from "./link-port";
+import { followInFrames } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { releaseOnHide } from "./press";
 import { moveSource, type StickInput, trackStick } from "./stick-input";
@@ -38,6 +38,7 @@ function Ring() {
       style={{ position: "absolute", left: 0, top: 0 }}
       inputs={() => gamepadController().statePalette(controlLink().linkOpen.value)}
       paint={(ctx, _w, _h, colors) => paintStickRing(ctx, colors)}
+      picture={(colors) => colors.join(" ")}
     />
   );
 }
@@ -51,23 +52,33 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
   const binding = useMemo(props.binding, []);
   const gesture = useMemo(() => new StickGesture(binding, PORTS), [binding]);
 
-  // The view follows the shared fields by writing styles directly: a move redraws nothing else.
+  // The view follows the shared fields by writing styles directly, at the next display frame: a
+  // move only updates the fields, and however many moves a frame brings, the knob is written once.
   useLayoutEffect(() => {
     const stops = [
-      effect(() => {
-        const held = binding.active.value;
-        if (hint.current) hint.current.style.opacity = held ? "0" : "1";
-        if (base.current) base.current.style.opacity = held ? "1" : "0";
-      }),
-      effect(() => {
-        const c = binding.center.value;
-        if (base.current)
-          base.current.style.transform = `translate(${c.x - BASE_HALF}px, ${c.y - BASE_HALF}px)`;
-      }),
-      effect(() => {
-        const k = binding.knob.value;
-        if (knob.current) knob.current.style.transform = `translate(${k.x}px, ${k.y}px)`;
-      }),
+      followInFrames(
+        () => binding.active.value,
+        (held) => {
+          if (hint.current) hint.current.style.opacity = held ? "0" : "1";
+          if (!base.current) return;
+          base.current.style.opacity = held ? "1" : "0";
+          // an idle base is out of the page, so its layers cost the other stick's frames nothing
+          base.current.style.display = held ? "block" : "none";
+        },
+      ),
+      followInFrames(
+        () => binding.center.value,
+        (c) => {
+          if (base.current)
+            base.current.style.transform = `translate(${c.x - BASE_HALF}px, ${c.y - BASE_HALF}px)`;
+        },
+      ),
+      followInFrames(
+        () => binding.knob.value,
+        (k) => {
+          if (knob.current) knob.current.style.transform = `translate(${k.x}px, ${k.y}px)`;
+        },
+      ),
     ];
     return () => {
       for (const stop of stops) stop();
@@ -125,7 +136,15 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
           src="/assets/controller/stick.png"
           alt=""
           draggable={false}
-          style={{ position: "absolute", left: 0, top: 0, width: `${KNOB_SIZE}px`, height: `${KNOB_SIZE}px` }}
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            width: `${KNOB_SIZE}px`,
+            height: `${KNOB_SIZE}px`,
+            // its own layer: a move changes that layer's transform and repaints nothing
+            willChange: "transform",
+          }}
         />
       </div>
     </div>

@@ -1,56 +1,45 @@
+import { effect, signal } from "@preact/signals";
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import type { PaintContext } from "../drawing/gradient";
-import type { Size } from "../drawing/outline";
-import {
-  BOTTOM_SHADOW_SIZE,
-  paintBottomShadow,
-  paintTopShadow,
-  TOP_SHADOW_LEFT,
-  TOP_SHADOW_SIZE,
-} from "../drawing/shadows";
-import {
-  LEFT_STROKE_LOOK,
-  RIGHT_STROKE_LOOK,
-  SIDE_STROKE_SIZE,
-  type StrokeLook,
-  TOP_STROKE_LOOK,
-  TOP_STROKE_SIZE,
-} from "../drawing/strokes";
+import { TOP_SHADOW_LEFT } from "../drawing/shadows";
+import { TOP_STROKE_SIZE } from "../drawing/strokes";
 import { socketService } from "../link/socket-service";
 import { strokeBenchHook } from "../platform/bench-hooks";
+import { canPaintInWorker, workerPort } from "../platform/canvas-worker";
 import { monotonicMs } from "../platform/clock";
-import { watchDevicePixelRatio } from "../platform/display";
 import { onFrame } from "../platform/frames";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
 import { gamepadController } from "../state/gamepad-controller";
-import { StrokeAnimation, type StrokeBenchProbe, type StrokeMember } from "./stroke-frames";
-import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-paint";
-
-/** The width of the box the gamepad screen gives each side stroke; the canvas keeps its own height. */
-const SIDE_BOX_WIDTH = 100;
-const SIDE_SIZE: Size = { w: SIDE_BOX_WIDTH, h: SIDE_STROKE_SIZE.h };
+import { watchPixelRatio } from "./canvas-pipeline";
+import { StrokeAnimation, type StrokeBenchProbe } from "./stroke-frames";
+import { LAYER_SIZES, layerMember, type StrokeLayer, type ToStrokeWorker } from "./stroke-layers";
 
 function benchProbe(): StrokeBenchProbe | undefined {
   const bench = strokeBenchHook();
   return bench && { rebuild: bench.rebuild, paintMs: bench.paintMs, now: monotonicMs };
 }
 
-let animation: StrokeAnimation | undefined;
+/** Who paints the stroke canvases: the strokes' worker, or the page itself where it cannot. */
+interface StrokePainting {
+  /** Paints `canvas` as `layer` from now on; the returned function stops. */
+  add(layer: StrokeLayer, canvas: HTMLCanvasElement): () => void;
+}
+
+let onPage: StrokePainting | undefined;
 
 /** The page's one stroke animation, reading the shared link and steering state at each frame. */
-function strokeAnimation(): StrokeAnimation {
-  if (animation) return animation;
+function paintingOnPage(): StrokePainting {
+  if (onPage) return onPage;
   const controller = gamepadController();
   const { linkOpen } = socketService();
   const probe = strokeBenchHook() ? benchProbe : undefined;
-  animation = new StrokeAnimation(
+  const animation = new StrokeAnimation(
     {
       onFrame,
       onPageHidden,
       onPageVisible,
       isPageVisible,
-      watchRatio: watchDevicePixelRatio,
+      watchRatio: watchPixelRatio,
       readInputs: (e, into) => {
         into.e = e;
         into.linkOpen = linkOpen.peek();
@@ -60,21 +49,87 @@ function strokeAnimation(): StrokeAnimation {
     },
     probe,
   );
-  return animation;
+  onPage = {
+    add(layer, canvas) {
+      const ctx = canvas.getContext("2d");
+      return ctx ? animation.add(layerMember(layer, { canvas, ctx })) : () => {};
+    },
+  };
+  return onPage;
 }
 
-type MemberFor = (target: CanvasTarget) => StrokeMember;
+/**
+ * The strokes' worker, started with the first stroke and kept for the page's life: the page posts
+ * it the state, the visibility and the pixel ratio as they change, and runs no frames for it.
+ */
+function paintingInWorker(onFailure: () => void): StrokePainting {
+  const port = workerPort(new Worker(new URL("./stroke-worker.ts", import.meta.url), { type: "module" }));
+  const post = (message: ToStrokeWorker, transfer?: Transferable[]) => port.post(message, transfer);
+  const controller = gamepadController();
+  const { linkOpen } = socketService();
+  const stops = [
+    watchPixelRatio((ratio) => post({ type: "ratio", ratio })),
+    onPageHidden(() => post({ type: "visible", visible: false })),
+    onPageVisible(() => post({ type: "visible", visible: true })),
+    effect(() =>
+      post({
+        type: "state",
+        state: {
+          linkOpen: linkOpen.value,
+          gyro: controller.gyro.value,
+          wheelAngle: controller.wheelAngle.value,
+        },
+      }),
+    ),
+  ];
+  post({ type: "visible", visible: isPageVisible() });
+  port.onFailure(() => {
+    for (const stop of stops) stop();
+    port.terminate();
+    onFailure();
+  });
+  let nextId = 1;
+  return {
+    add(layer, canvas) {
+      const id = nextId++;
+      const offscreen = canvas.transferControlToOffscreen();
+      post({ type: "add", id, layer, canvas: offscreen }, [offscreen]);
+      return () => post({ type: "remove", id });
+    },
+  };
+}
 
-/** A canvas of `size` logical px on the stroke animation while it is mounted. */
-function AnimatedCanvas(props: { size: Size; member: MemberFor; style?: JSX.CSSProperties }) {
+/** Bumped when the worker fails: the stroke canvases are made afresh and painted by the page. */
+const canvasGeneration = signal(0);
+let inWorker: StrokePainting | undefined;
+let workerFailed = false;
+
+function painting(): StrokePainting {
+  if (workerFailed || strokeBenchHook() || !canPaintInWorker())
+    return paintingOnPage();
+  try {
+    inWorker ??= paintingInWorker(() => {
+      workerFailed = true;
+      canvasGeneration.value++;
+    });
+  } catch {
+    // a browser that cannot start this worker at all (module workers came later than canvases in workers)
+    workerFailed = true;
+    return paintingOnPage();
+  }
+  return inWorker;
+}
+
+/** A canvas of a stroke layer, painted while it is mounted. */
+function LayerCanvas(props: { layer: StrokeLayer; style?: JSX.CSSProperties }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const { size, member } = props;
+  const { layer } = props;
   useLayoutEffect(() => {
     const canvas = ref.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx) return;
-    return strokeAnimation().add(member({ canvas, ctx }));
-  }, [member]);
+    if (!canvas) return;
+    return painting().add(layer, canvas);
+  }, [layer]);
+  const size = LAYER_SIZES[layer];
   return (
     <canvas
       ref={ref}
@@ -83,36 +138,21 @@ function AnimatedCanvas(props: { size: Size; member: MemberFor; style?: JSX.CSSP
   );
 }
 
-function stroke(size: Size, look: StrokeLook): MemberFor {
-  return (target) => strokeMember(target, size, look);
+/** `LayerCanvas`, made afresh if the worker that painted it failed. */
+function AnimatedCanvas(props: { layer: StrokeLayer; style?: JSX.CSSProperties }) {
+  return <LayerCanvas key={canvasGeneration.value} {...props} />;
 }
-
-function fixed(size: Size, paint: (ctx: PaintContext, w: number, h: number) => void): MemberFor {
-  return (target) => fixedMember(target, size, paint);
-}
-
-const TOP_MEMBER = stroke(TOP_STROKE_SIZE, TOP_STROKE_LOOK);
-const LEFT_MEMBER = stroke(SIDE_SIZE, LEFT_STROKE_LOOK);
-const RIGHT_MEMBER = stroke(SIDE_SIZE, RIGHT_STROKE_LOOK);
-const TOP_SHADOW_MEMBER = fixed(TOP_SHADOW_SIZE, paintTopShadow);
-const BOTTOM_SHADOW_MEMBER = fixed(BOTTOM_SHADOW_SIZE, paintBottomShadow);
 
 const LAYER: JSX.CSSProperties = { position: "absolute", top: 0, left: 0 };
 
 /** The black band inside the top stroke's U, under it: drawn once per canvas size. */
 export function TopShadow() {
-  return (
-    <AnimatedCanvas
-      size={TOP_SHADOW_SIZE}
-      member={TOP_SHADOW_MEMBER}
-      style={{ ...LAYER, left: `${TOP_SHADOW_LEFT}px` }}
-    />
-  );
+  return <AnimatedCanvas layer="top-shadow" style={{ ...LAYER, left: `${TOP_SHADOW_LEFT}px` }} />;
 }
 
 /** The faint white band along the top stroke's lower edge, over it: drawn once per canvas size. */
 export function BottomShadow() {
-  return <AnimatedCanvas size={BOTTOM_SHADOW_SIZE} member={BOTTOM_SHADOW_MEMBER} style={LAYER} />;
+  return <AnimatedCanvas layer="bottom-shadow" style={LAYER} />;
 }
 
 /** The U-shaped band at the top centre, 8 px below the top, between its two shadows. */
@@ -124,7 +164,7 @@ export function TopStroke() {
         style={{ position: "relative", width: `${TOP_STROKE_SIZE.w}px`, height: `${TOP_STROKE_SIZE.h}px` }}
       >
         <TopShadow />
-        <AnimatedCanvas size={TOP_STROKE_SIZE} member={TOP_MEMBER} style={LAYER} />
+        <AnimatedCanvas layer="top" style={LAYER} />
         <BottomShadow />
       </div>
     </div>
@@ -135,7 +175,7 @@ export function TopStroke() {
 export function LeftStroke() {
   return (
     <div data-stroke="left" aria-hidden="true">
-      <AnimatedCanvas size={SIDE_SIZE} member={LEFT_MEMBER} />
+      <AnimatedCanvas layer="left" />
     </div>
   );
 }
@@ -144,7 +184,7 @@ export function LeftStroke() {
 export function RightStroke() {
   return (
     <div data-stroke="right" aria-hidden="true">
-      <AnimatedCanvas size={SIDE_SIZE} member={RIGHT_MEMBER} />
+      <AnimatedCanvas layer="right" />
     </div>
   );
 }

@@ -1,0 +1,69 @@
+/**
+ * The strokes' worker: paints the canvases the page hands over, on the worker's own display
+ * frames, with the same animation and painters the page uses where it cannot hand them over.
+ */
+import { onPageMessage } from "../platform/canvas-worker";
+import { onFrame } from "../platform/frames";
+import { type FrameHost, StrokeAnimation } from "./stroke-frames";
+import { layerMember, type StrokeState, type ToStrokeWorker } from "./stroke-layers";
+import type { StrokeCanvasContext } from "./stroke-paint";
+
+let state: StrokeState = { linkOpen: false, gyro: false, wheelAngle: 0 };
+let visible = true;
+let ratio = 1;
+const hidden = new Set<() => void>();
+const shown = new Set<() => void>();
+const ratioWatchers = new Set<(r: number) => void>();
+const removers = new Map<number, () => void>();
+
+const listen = (set: Set<() => void>) => (fn: () => void) => {
+  set.add(fn);
+  return () => set.delete(fn);
+};
+
+const host: FrameHost = {
+  onFrame,
+  onPageHidden: listen(hidden),
+  onPageVisible: listen(shown),
+  isPageVisible: () => visible,
+  watchRatio(fn) {
+    ratioWatchers.add(fn);
+    fn(ratio);
+    return () => ratioWatchers.delete(fn);
+  },
+  readInputs(e, into) {
+    into.e = e;
+    into.linkOpen = state.linkOpen;
+    into.gyro = state.gyro;
+    into.wheelAngle = state.wheelAngle;
+  },
+};
+
+const animation = new StrokeAnimation(host);
+
+onPageMessage<ToStrokeWorker>((message) => {
+  switch (message.type) {
+    case "add": {
+      const ctx = message.canvas.getContext("2d") as StrokeCanvasContext | null;
+      if (ctx)
+        removers.set(message.id, animation.add(layerMember(message.layer, { canvas: message.canvas, ctx })));
+      break;
+    }
+    case "remove":
+      removers.get(message.id)?.();
+      removers.delete(message.id);
+      break;
+    case "state":
+      state = message.state;
+      break;
+    case "visible":
+      if (visible === message.visible) break;
+      visible = message.visible;
+      for (const fn of [...(visible ? shown : hidden)]) fn();
+      break;
+    case "ratio":
+      ratio = message.ratio;
+      for (const fn of [...ratioWatchers]) fn(ratio);
+      break;
+  }
+});

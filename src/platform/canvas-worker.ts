@@ -1,0 +1,34 @@
+/**
+ * Canvases painted by a dedicated worker: the page hands a canvas over once and the worker draws
+ * into it on its own display frames, off the page's thread.
+ */
+
+/** True where a canvas can be handed to a worker (Chrome 69+, Firefox 105+, Safari 16.4+). */
+export function canPaintInWorker(): boolean {
+  return (
+    typeof Worker === "function" &&
+    typeof HTMLCanvasElement !== "undefined" &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function"
+  );
+}
+
+/** What the page keeps of a worker: messages to it, its failure, its end. */
+export interface WorkerPort {
+  post(message: unknown, transfer?: Transferable[]): void;
+  /** Called once if the worker fails to start or throws at the top level. */
+  onFailure(fn: () => void): void;
+  terminate(): void;
+}
+
+export function workerPort(worker: Worker): WorkerPort {
+  return {
+    post: (message, transfer = []) => worker.postMessage(message, transfer),
+    onFailure: (fn) => worker.addEventListener("error", () => fn(), { once: true }),
+    terminate: () => worker.terminate(),
+  };
+}
+
+/** Inside the worker: the page's messages. */
+export function onPageMessage<T>(fn: (message: T) => void): void {
+  globalThis.addEventListener("message", (e) => fn((e as MessageEvent<T>).data));
+}
