@@ -105,8 +105,7 @@ let inWorker: StrokePainting | undefined;
 let workerFailed = false;
 
 function painting(): StrokePainting {
-  if (workerFailed || strokeBenchHook() || !canPaintInWorker())
-    return paintingOnPage();
+  if (workerFailed || strokeBenchHook() || !canPaintInWorker()) return paintingOnPage();
   try {
     inWorker ??= paintingInWorker(() => {
       workerFailed = true;
