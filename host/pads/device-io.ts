@@ -26,7 +26,7 @@ interface Koffi {
 
 export const KOFFI_MISSING =
   'Virtual pads need the optional package "koffi", which did not load on this system: ' +
-  "run `npm install koffi` in the project folder. Running as a viewer.";
+  "run `npm install koffi` in the project folder.";
 
 let ioctlFn: Ioctl | undefined;
 let koffi: Koffi | undefined;
@@ -38,8 +38,22 @@ function loadIoctl(): Ioctl {
   } catch {
     throw new PadsUnavailable(KOFFI_MISSING);
   }
-  ioctlFn = koffi.load("libc.so.6").func("int ioctl(int fd, unsigned long request, ...)");
+  try {
+    ioctlFn = koffi.load("libc.so.6").func("int ioctl(int fd, unsigned long request, ...)");
+  } catch (error) {
+    throw new PadsUnavailable(`Virtual pads could not reach ioctl in libc.so.6: ${(error as Error).message}`);
+  }
   return ioctlFn;
+}
+
+/** Why ioctl cannot be called here, or null when it can. */
+export function ffiProblem(): string | null {
+  try {
+    loadIoctl();
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
 }
 
 /** Checks an ioctl's argument against the size the kernel expects; false when it must not be made. */
