@@ -1,5 +1,12 @@
 import type { RawData, WebSocket } from "ws";
 import { LiveView } from "./host-view";
+import type { PlayerLink } from "./pads/players";
+
+/** Told of each link's life: the player slots (host/pads/players.ts) hang on this. */
+export interface LinkHooks {
+  receive(link: PlayerLink, message: unknown): void;
+  lost(link: PlayerLink): void;
+}
 
 export interface ReceivedFrame {
   at: number;
@@ -25,6 +32,20 @@ function decode(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** A socket as a player's link; ending it closes politely and cuts it if the phone does not answer. */
+function playerLink(socket: WebSocket, address: string): PlayerLink {
+  return {
+    address,
+    send(message) {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    },
+    end() {
+      socket.close();
+      setTimeout(() => socket.terminate(), 1000).unref();
+    },
+  };
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -56,17 +77,22 @@ export class ControllerLinks {
   constructor(
     private readonly maxFrames = Number.POSITIVE_INFINITY,
     private readonly log: (line: string) => void = () => {},
+    private readonly hooks?: LinkHooks,
   ) {}
 
   add(socket: WebSocket, from = "?"): void {
     this.log(`controller linked from ${from}`);
     this.sockets.add(socket);
     this.view.setLinks(this.sockets.size);
+    const link = playerLink(socket, from);
     socket.on("message", (data, isBinary) => {
-      if (!isBinary) this.receive(socket, data);
+      if (isBinary) return;
+      const message = this.receive(socket, data);
+      this.hooks?.receive(link, message);
     });
     socket.on("close", (code) => {
       this.log(`controller link from ${from} closed (${code})`);
+      this.hooks?.lost(link);
       this.sockets.delete(socket);
       this.view.setLinks(this.sockets.size);
       this.changed();
@@ -80,7 +106,7 @@ export class ControllerLinks {
     return this.count;
   }
 
-  private receive(socket: WebSocket, data: RawData): void {
+  private receive(socket: WebSocket, data: RawData): unknown {
     const text = data.toString();
     const message = decode(text);
     const at = Date.now();
@@ -104,6 +130,7 @@ export class ControllerLinks {
       if (matches(waiter.pred, message)) this.settle(waiter, () => waiter.resolve(message));
     }
     this.changed();
+    return message;
   }
 
   private settle(waiter: Waiter, done: () => void): void {

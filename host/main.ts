@@ -5,6 +5,7 @@ import path from "node:path";
 import QRCode from "qrcode";
 import { type CliOptions, parseArgs } from "./cli-args";
 import { lanAddresses, urlHost } from "./network";
+import { openPads } from "./pads/choose";
 import { DEFAULT_DIST, startHost } from "./server";
 
 let options: CliOptions;
@@ -19,7 +20,14 @@ if (!existsSync(path.join(DEFAULT_DIST, "index.html"))) {
   console.warn(`No built app in ${DEFAULT_DIST}: run "npx vite build" first (npm start does).`);
 }
 
-const host = await startHost({ http: options.http, port: options.port, maxFrames: 10_000 });
+const pads = openPads({ choice: options.pads, keyboard: options.keyboard });
+const host = await startHost({
+  http: options.http,
+  port: options.port,
+  maxFrames: 10_000,
+  pads: pads.backend,
+  keyboard: options.keyboard,
+});
 const appQr = await QRCode.toString(host.appUrl, { type: "terminal", small: true });
 
 console.log(
@@ -44,6 +52,7 @@ if (options.http) {
 console.log(
   `Pairing page, with the code to scan inside the app (this computer only):\n  ${host.pairingUrl}\n`,
 );
+console.log(`${pads.lines.join("\n")}\n`);
 
 const stop = () => {
   host.close().then(() => process.exit(0));

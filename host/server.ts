@@ -7,6 +7,8 @@ import { makeCertificate } from "./certificate";
 import { type AnyMessage, ControllerLinks, type ReceivedFrame } from "./controller-links";
 import type { HostView } from "./host-view";
 import { lanAddresses, urlHost } from "./network";
+import type { PadBackend } from "./pads/backend";
+import { Players } from "./pads/players";
 import { createPairing, type Pairing } from "./pairing";
 import { keyMatches, newSessionKey } from "./session-key";
 import { sendText, serveStatic } from "./static-files";
@@ -26,6 +28,10 @@ export interface HostOptions {
   quiet?: boolean;
   /** How many received frames to keep; all by default (a long interactive run may want fewer). */
   maxFrames?: number;
+  /** Virtual pads for the players; none (viewer only) by default. */
+  pads?: PadBackend | null;
+  /** One virtual keyboard per phone, where the backend can type. */
+  keyboard?: boolean;
 }
 
 export interface RunningHost {
@@ -51,6 +57,8 @@ export interface RunningHost {
   /** Ends the controller links without a closing handshake, as a lost network would. */
   dropLinks(): void;
   state(): HostView;
+  /** The player slots: one per announced phone. */
+  players: Players;
   close(): Promise<void>;
 }
 
@@ -96,7 +104,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
 
   const sessionKey = newSessionKey();
   const log = opts.quiet ? () => {} : (line: string) => console.log(`[host] ${line}`);
-  const links = new ControllerLinks(opts.maxFrames, log);
+  const players = new Players({ backend: opts.pads ?? null, keyboard: opts.keyboard, log });
+  const links = new ControllerLinks(opts.maxFrames, log, players);
   const server: Server = plain ? createHttpServer() : createHttpsServer(await makeCertificate(lan));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
@@ -130,7 +139,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const linkUrl = `${plain ? "ws" : "wss"}://${urlHost(publicHost)}:${port}/link?session=${sessionKey}`;
 
   const appUrl = `${origin}/`;
-  pairing = await createPairing({ links, scheme, port, appUrl, linkUrl, sessionKey });
+  pairing = await createPairing({ links, players, scheme, port, appUrl, linkUrl, sessionKey });
 
   return {
     port,
@@ -150,8 +159,10 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     linked: () => links.linked(),
     dropLinks: () => links.drop(),
     state: () => links.view.snapshot(),
+    players,
     close: async () => {
       links.close();
+      players.close();
       pairing?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -33,7 +33,17 @@ export interface PlayerView {
   rumbles: number;
 }
 
+/** A player's row on the pairing page. */
+export interface PlayerLive extends PlayerView {
+  state: PadState;
+  /** Round-trip reports of its phone, newest last. */
+  reports: { at: number; controller: number[]; keyboard: number[] }[];
+}
+
+const MAX_REPORTS = 10;
+
 interface Slot {
+  reports: PlayerLive["reports"];
   number: number;
   name: string;
   link: PlayerLink | null;
@@ -94,10 +104,24 @@ export class Players {
     if (!slot) return;
     if (m.type === "controller") {
       if (m.action === "disconnected") this.rest(slot);
-      else if (applyFrame(slot.state, m)) slot.pad?.update(slot.state);
+      else if (applyFrame(slot.state, m)) {
+        slot.pad?.update(slot.state);
+        this.changed();
+      }
     } else if (m.type === "keyboard") {
       this.keyboard(slot, m);
+    } else if (m.type === "statistic") {
+      this.statistic(slot, m);
     }
+  }
+
+  private statistic(slot: Slot, m: Message): void {
+    const rtt = (m.value as { rtt?: Record<string, unknown> } | undefined)?.rtt;
+    if (typeof rtt !== "object" || rtt === null) return;
+    const ints = (v: unknown) => (Array.isArray(v) ? v.filter(Number.isInteger).slice(0, 100) : []);
+    slot.reports.push({ at: this.now(), controller: ints(rtt.controller), keyboard: ints(rtt.keyboard) });
+    if (slot.reports.length > MAX_REPORTS) slot.reports.shift();
+    this.changed();
   }
 
   private announce(link: PlayerLink, name: string): void {
@@ -128,6 +152,7 @@ export class Players {
         keysHeld: new Set(),
         awaySince: null,
         rumbles: 0,
+        reports: [],
       };
       this.slots.set(number, slot);
       slot.pad = this.makePad(slot);
@@ -258,10 +283,12 @@ export class Players {
       }));
   }
 
-  /** The pad state of one player, for the live view. */
-  stateOf(number: number): PadState | null {
-    const s = this.slots.get(number);
-    return s ? structuredClone(s.state) : null;
+  /** Every player with its pad state and reports, for the pairing page. */
+  live(): PlayerLive[] {
+    return this.list().map((view) => {
+      const s = this.slots.get(view.number) as Slot;
+      return { ...view, state: structuredClone(s.state), reports: structuredClone(s.reports) };
+    });
   }
 
   onChange(listener: () => void): () => void {
