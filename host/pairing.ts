@@ -33,6 +33,14 @@ const CLIENT_FILES: Record<string, { file: string; type: string }> = {
     file: fileURLToPath(new URL("./pairing-page/pairing.css", import.meta.url)),
     type: "text/css; charset=utf-8",
   },
+  "/pair/players.js": {
+    file: fileURLToPath(new URL("./pairing-page/players.js", import.meta.url)),
+    type: "text/javascript; charset=utf-8",
+  },
+  "/pair/players.css": {
+    file: fileURLToPath(new URL("./pairing-page/players.css", import.meta.url)),
+    type: "text/css; charset=utf-8",
+  },
 };
 
 const CSP =

@@ -256,11 +256,12 @@ export class Players {
     return true;
   }
 
-  /** Ends one player's link; its pad then waits as for any lost link. */
+  /** Ends one player's link; its pad goes to rest at once and waits as for any lost link. */
   disconnect(number: number): boolean {
     const link = this.slots.get(number)?.link;
     if (!link) return false;
     link.end();
+    this.lost(link);
     return true;
   }
 

@@ -141,8 +141,10 @@ async function act(path, done) {
   }
 }
 
-$("rumble").addEventListener("click", () => act("/pair/rumble", "Rumble sent"));
-$("terminate").addEventListener("click", () => act("/pair/terminate", "Stream end sent"));
+// To the player chosen beside the buttons (players.js fills the choice).
+const toPlayer = (path) => ($("player")?.value ? `${path}?player=${$("player").value}` : path);
+$("rumble").addEventListener("click", () => act(toPlayer("/pair/rumble"), "Rumble sent"));
+$("terminate").addEventListener("click", () => act(toPlayer("/pair/terminate"), "Stream end sent"));
 
 const events = new EventSource("/pair/events");
 events.addEventListener("message", (event) => render(JSON.parse(event.data)));
