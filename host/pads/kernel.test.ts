@@ -75,6 +75,20 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
     ]);
   });
 
+  it("types a phone's keys on its own keyboard at US positions, and releases them when it drops", () => {
+    expect(found.keyboardDevice.name).toBe("Quaventa keyboard 1");
+    expect(triples(found.keyboardEvents)).toEqual([
+      [1, 42, 1], // shift
+      [1, 30, 1], // A
+      [1, 30, 0],
+      [1, 42, 0],
+      [1, 28, 1], // enter; the layout switch typed nothing
+      [1, 28, 0],
+      [1, 42, 1], // shift held as the link drops
+      [1, 42, 0],
+    ]);
+  });
+
   it("sends a game's rumble to the right phone, and nothing for a stop", () => {
     expect(found.rumble).toEqual({ phone1: 1, phone2: 1 });
   });

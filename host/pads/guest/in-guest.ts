@@ -130,7 +130,7 @@ async function uinputPart(): Promise<void> {
     if (m?.action === "axes" && m.axes === 3) arrivals.set(m.value as number, nowUs());
     receive.call(this, link, message);
   };
-  const host = await startHost({ http: true, quiet: true, pads: uinputBackend(systemIo) });
+  const host = await startHost({ http: true, quiet: true, pads: uinputBackend(systemIo), keyboard: true });
   const one = await phone(host, "virtual_one");
   const two = await phone(host, "virtual_two");
   await until("two players", () => host.players.list().length === 2);
@@ -144,6 +144,22 @@ async function uinputPart(): Promise<void> {
   step("two uinput pads");
   const [pad1, pad2] = [1, 2].map((n) => pads.find((d) => d.name === `Quaventa pad ${n}`) as InputDevice);
   const [ev1, ev2] = await Promise.all([evdev(eventNode(pad1)), evdev(eventNode(pad2))]);
+  const keyboard1 = await until("keyboard 1", async () =>
+    (await inputDevices()).find((d) => d.name === "Quaventa keyboard 1"),
+  );
+  const kb1 = await evdev(eventNode(keyboard1));
+  result.keyboardDevice = keyboard1;
+  const key = (code: number, isPressed: boolean) =>
+    one.send({ type: "keyboard", action: "button", isPressed, code, id: 1 });
+  key(16, true);
+  key(65, true);
+  key(65, false);
+  key(16, false);
+  key(45, true); // the layout switch: types nothing
+  key(45, false);
+  key(13, true);
+  key(13, false);
+  await kb1.wait(1, 28, 0);
 
   one.send(button(0, 1));
   one.send(axis(0, 12345));
@@ -203,18 +219,25 @@ async function uinputPart(): Promise<void> {
   step("rumbles done");
   // Phone 1's link drops while it holds A, the left stick, RT and up: its pad goes to rest and stays.
   const before = ev1.events.length;
+  const keysBefore = kb1.events.length;
+  key(16, true);
+  await kb1.wait(1, 42, 1);
   one.ws.terminate();
   await ev1.wait(1, 0x130, 0);
   await ev1.wait(3, 0x05, 0);
   await sleep(300);
   result.dropEvents = ev1.events.slice(before).filter((e) => e.type !== 0);
+  await until("shift released on the dropped phone's keyboard", () =>
+    kb1.events.slice(keysBefore).some((e) => e.type === 1 && e.code === 42 && e.value === 0),
+  );
+  result.keyboardEvents = kb1.events.filter((e) => e.type === 1);
   result.dropPlayers = host.players.list().map((p) => ({ number: p.number, linked: p.linked, pad: p.pad }));
   result.devicesAfterDrop = (await inputDevices())
     .filter((d) => d.name.startsWith("Quaventa pad"))
     .map((d) => d.name);
 
   two.ws.close();
-  await Promise.all([ev1.close(), ev2.close()]);
+  await Promise.all([ev1.close(), ev2.close(), kb1.close()]);
   await host.close();
   result.devicesAfterClose = (await inputDevices())
     .filter((d) => d.name.startsWith("Quaventa pad"))

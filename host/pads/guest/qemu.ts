@@ -2,7 +2,7 @@
 // mounts this machine's root read-only (over 9p, under a tmpfs overlay) and runs one command in it.
 
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 
@@ -92,7 +92,14 @@ export function ensureKernel(log: (line: string) => void): { vmlinuz: string; mo
   execFileSync("apt-get", ["download", name], { cwd: CACHE_DIR, stdio: "ignore" });
   const deb = readdirSync(CACHE_DIR).find((f) => f.startsWith(`${name}_`) && f.endsWith(".deb"));
   if (!deb) throw new Error(`apt-get download ${name} left no package`);
-  execFileSync("dpkg-deb", ["-x", path.join(CACHE_DIR, deb), dir]);
+  // Unpacked beside, then moved in whole: a second run at the same time never sees half a kernel.
+  const unpacking = `${dir}.${process.pid}`;
+  execFileSync("dpkg-deb", ["-x", path.join(CACHE_DIR, deb), unpacking]);
+  try {
+    renameSync(unpacking, dir);
+  } catch {
+    rmSync(unpacking, { recursive: true, force: true });
+  }
   const made = kernelIn(dir);
   if (!made) throw new Error(`no kernel image inside ${deb}`);
   return made;
