@@ -46,6 +46,18 @@ describe("openPads on Linux", () => {
     expect(text).toContain("viewer");
   });
 
+  it("loads koffi only where uinput is used", () => {
+    const calls: string[] = [];
+    const ffi = () => {
+      calls.push("ffi");
+      return null;
+    };
+    openPads({ choice: "auto", keyboard: false, platform: "linux", io: new FakeKernel(), ffi });
+    expect(calls).toEqual([]);
+    openPads({ choice: "auto", keyboard: true, platform: "linux", io: new FakeKernel(), ffi });
+    expect(calls).toEqual(["ffi"]);
+  });
+
   it("adds a uinput keyboard to uhid pads with --keyboard, and says when it cannot", () => {
     const withKeyboard = open("auto", {}, null, true);
     expect(withKeyboard.backend?.createKeyboard).toBeTypeOf("function");

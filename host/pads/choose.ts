@@ -82,8 +82,10 @@ function openLinux(opts: OpenPadsOptions, io: DeviceIo, ffi: () => string | null
   const lines: string[] = [];
   const uhidError = opts.choice === "uinput" ? null : probe(io, UHID_PATH);
   const uinputError = probe(io, UINPUT_PATH) ?? null;
-  const ffiError = uinputError ? null : ffi();
-  const uinputOk = uinputError === null && ffiError === null;
+  // koffi loads only where uinput is to be used: uhid pads need no ioctl.
+  const needsUinput = opts.choice === "uinput" || opts.keyboard || uhidError !== null;
+  const ffiError = uinputError || !needsUinput ? null : ffi();
+  const uinputOk = uinputError === null && ffiError === null && needsUinput;
   const uinputWhy = () => (uinputError ? openAdvice("uinput", uinputError) : (ffiError ?? ""));
 
   let backend: PadBackend | null = null;

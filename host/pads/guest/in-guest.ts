@@ -7,9 +7,9 @@ import { open, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { ControllerLinks } from "../../controller-links";
 import { type RunningHost, startHost } from "../../server";
 import { systemIo } from "../device-io";
-import { Players } from "../players";
 import { uhidBackend } from "../uhid";
 import { uinputBackend } from "../uinput";
 
@@ -122,13 +122,16 @@ async function evdev(node: string) {
 const eventNode = (d: InputDevice) => `/dev/input/${d.handlers.find((h) => h.startsWith("event"))}`;
 
 async function uinputPart(): Promise<void> {
-  // Stamps each frame's arrival at the host, to time it to the event the kernel stamps.
+  // Stamps each frame as the host's link handling gets it from ws (before it is even parsed), to time
+  // it to the kernel's stamp on the event it becomes.
   const arrivals = new Map<number, number>();
-  const receive = Players.prototype.receive;
-  Players.prototype.receive = function (link, message) {
-    const m = message as Record<string, unknown>;
-    if (m?.action === "axes" && m.axes === 3) arrivals.set(m.value as number, nowUs());
-    receive.call(this, link, message);
+  const links = ControllerLinks.prototype as unknown as { receive(socket: unknown, data: unknown): unknown };
+  const receive = links.receive;
+  links.receive = function (socket, data) {
+    const at = nowUs();
+    const m = receive.call(this, socket, data) as Record<string, unknown> | undefined;
+    if (m?.action === "axes" && m.axes === 3) arrivals.set(m.value as number, at);
+    return m;
   };
   const host = await startHost({ http: true, quiet: true, pads: uinputBackend(systemIo), keyboard: true });
   const one = await phone(host, "virtual_one");
@@ -191,7 +194,7 @@ async function uinputPart(): Promise<void> {
     p95: latencies[Math.floor(latencies.length * 0.95)],
     max: latencies.at(-1),
   };
-  Players.prototype.receive = receive;
+  links.receive = receive;
   step("latency measured");
 
   // A game's rumble on pad 2 reaches phone 2; a stop given as zero magnitudes sends nothing; then one
