@@ -9,6 +9,8 @@ describe("parseArgs", () => {
     listen: undefined,
     newCertificate: false,
     help: false,
+    pads: "auto",
+    keyboard: false,
   };
   it.each([
     [[], plain],
@@ -19,6 +21,8 @@ describe("parseArgs", () => {
     [["--address=[fd00::5]", "--new-certificate"], { ...plain, address: "fd00::5", newCertificate: true }],
     [["--help"], { ...plain, help: true }],
     [["--listen", "127.0.0.1"], { ...plain, listen: "127.0.0.1" }],
+    [["--pads", "uhid", "--keyboard"], { ...plain, pads: "uhid", keyboard: true }],
+    [["--pads=off"], { ...plain, pads: "off" }],
   ])("%j gives %j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -31,6 +35,8 @@ describe("parseArgs", () => {
     [["--https"]],
     [["--address"]],
     [["--address="]],
+    [["--pads"]],
+    [["--pads", "evdev"]],
   ])("refuses %j", (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });

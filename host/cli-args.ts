@@ -1,3 +1,5 @@
+import { PADS_CHOICES, type PadsChoice } from "./pads/choose";
+
 export interface CliOptions {
   http: boolean;
   port: number;
@@ -7,6 +9,8 @@ export interface CliOptions {
   listen?: string;
   newCertificate: boolean;
   help: boolean;
+  pads: PadsChoice;
+  keyboard: boolean;
 }
 
 export const USAGE = `usage: npm start -- [options]
@@ -16,6 +20,8 @@ export const USAGE = `usage: npm start -- [options]
   --listen A         listen on this address only (default every address of this computer)
   --new-certificate  replace the kept certificate (the phone must accept the new one once)
   --http             plain HTTP on this computer only, for development
+  --pads P           virtual pads: auto (default: uhid where it opens, else uinput), uinput, uhid, off
+  --keyboard         a virtual keyboard per phone too (it types into the focused window)
   --help             print this
 
 Stop the host with Ctrl-C.`;
@@ -38,6 +44,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   let listen: string | undefined;
   let newCertificate = false;
   let help = false;
+  let pads: PadsChoice = "auto";
+  let keyboard = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--http") {
@@ -63,9 +71,17 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       i = next;
       if (!text) throw new Error("--listen wants an address of this computer");
       listen = text.replace(/^\[(.*)\]$/, "$1");
+    } else if (arg === "--pads" || arg.startsWith("--pads=")) {
+      const { text, next } = optionValue(argv, i, "--pads");
+      i = next;
+      if (!PADS_CHOICES.includes(text as PadsChoice))
+        throw new Error(`--pads wants one of ${PADS_CHOICES.join(", ")}, got ${text}`);
+      pads = text as PadsChoice;
+    } else if (arg === "--keyboard") {
+      keyboard = true;
     } else {
       throw new Error(`unknown argument ${arg}\n${USAGE}`);
     }
   }
-  return { http, port: port ?? (http ? 8080 : 8443), address, listen, newCertificate, help };
+  return { http, port: port ?? (http ? 8080 : 8443), address, listen, newCertificate, help, pads, keyboard };
 }

@@ -373,6 +373,22 @@ export class ControllerLinks {
     return this.changes.add(listener);
   }
 
+  /** Sends `message` on this one link, under the same bound as echoes; false when it did not go. */
+  sendOn(link: ControllerLink, message: object): boolean {
+    const own = this.links.get((link as Link).socket);
+    return own !== undefined && this.sendTo(own, JSON.stringify(message));
+  }
+
+  /** Closes this one link as the host's own decision: what was sent before still goes out first. */
+  endLink(link: ControllerLink): void {
+    const own = this.links.get((link as Link).socket);
+    if (!own) return;
+    own.reason ??= "host";
+    own.socket.close();
+    // a phone that does not answer the close is cut off
+    setTimeout(() => own.socket.terminate(), 1000).unref();
+  }
+
   /** A link has opened (before any of its frames). */
   onLinkOpened(listener: (link: ControllerLink) => void): () => void {
     return this.opens.add(listener);

@@ -6,6 +6,7 @@ import QRCode from "qrcode";
 import { configDir } from "./certificate";
 import { type CliOptions, parseArgs, USAGE } from "./cli-args";
 import { lanAddresses, urlHost } from "./network";
+import { openPads } from "./pads/choose";
 import { DEFAULT_DIST, PortError, type RunningHost, startHost } from "./server";
 
 let options: CliOptions;
@@ -39,6 +40,7 @@ if (!existsSync(path.join(DEFAULT_DIST, "index.html"))) {
 }
 
 const certificateDir = configDir();
+const pads = openPads({ choice: options.pads, keyboard: options.keyboard });
 let host: RunningHost;
 try {
   host = await startHost({
@@ -48,6 +50,8 @@ try {
     publicAddress: options.address,
     certificateDir,
     newCertificate: options.newCertificate,
+    pads: pads.backend,
+    keyboard: options.keyboard,
   });
 } catch (error) {
   if (!(error instanceof PortError)) throw error;
@@ -84,6 +88,7 @@ if (options.http) {
       `Phones reach this computer on TCP port ${host.port}: open it in the firewall if they cannot.\n`,
   );
 }
+console.log(`${pads.lines.join("\n")}\n`);
 console.log(
   `Pairing page, with the code to scan inside the app (this computer only):\n  ${host.pairingUrl}\n\nCtrl-C stops the host.\n`,
 );

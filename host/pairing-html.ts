@@ -58,6 +58,8 @@ export function renderPairingPage(d: PairingPageData): string {
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="/pair/pairing.css">
 <script src="/pair/pairing.js" defer></script>
+<link rel="stylesheet" href="/pair/players.css">
+<script src="/pair/players.js" defer></script>
 </head>
 <body>
 <header>
@@ -83,6 +85,7 @@ export function renderPairingPage(d: PairingPageData): string {
     </dl>
     ${d.selfSigned ? CERTIFICATE_NOTE : ""}
     <div class="actions">
+      <label>To <select id="player" disabled><option value="">no player</option></select></label>
       <button type="button" id="rumble">Rumble</button>
       <button type="button" id="terminate" class="danger">End stream</button>
       <span id="action-result" class="muted" role="status"></span>
@@ -95,6 +98,12 @@ export function renderPairingPage(d: PairingPageData): string {
         <button value="end" class="danger">End stream</button>
       </form>
     </dialog>
+  </section>
+
+  <section class="card">
+    <h2>Players <span id="players-count" class="muted"></span></h2>
+    <p id="turned-away" class="note" role="status" hidden></p>
+    <div id="players"></div>
   </section>
 
   <section class="card">

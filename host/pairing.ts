@@ -4,12 +4,14 @@ import { fileURLToPath } from "node:url";
 import QRCode from "qrcode";
 import type { ControllerLinks } from "./controller-links";
 import { isLoopbackAddress } from "./network";
+import { type Players, RUMBLE, TERMINATING } from "./pads/players";
 import { renderPairingPage } from "./pairing-html";
 import { sendText } from "./static-files";
 import { ViewerStreams } from "./viewer-streams";
 
 export interface PairingOptions {
   links: ControllerLinks;
+  players?: Players;
   scheme: "http" | "https";
   port: number;
   appUrl: string;
@@ -34,16 +36,33 @@ const CLIENT_FILES: Record<string, { file: string; type: string }> = {
     file: fileURLToPath(new URL("./pairing-page/pairing.css", import.meta.url)),
     type: "text/css; charset=utf-8",
   },
+  "/pair/players.js": {
+    file: fileURLToPath(new URL("./pairing-page/players.js", import.meta.url)),
+    type: "text/javascript; charset=utf-8",
+  },
+  "/pair/players.css": {
+    file: fileURLToPath(new URL("./pairing-page/players.css", import.meta.url)),
+    type: "text/css; charset=utf-8",
+  },
 };
 
 const CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
   "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-const ACTIONS: Record<string, object> = {
-  "/pair/rumble": { type: "controller", action: "rumble" },
-  "/pair/terminate": { type: "settings", action: "terminating" },
+const ACTIONS: Record<string, object | "disconnect"> = {
+  "/pair/rumble": RUMBLE,
+  "/pair/terminate": TERMINATING,
+  "/pair/disconnect": "disconnect",
 };
+
+/** ?player=N of an action, or null for every link. */
+function chosenPlayer(url: string | undefined): number | null {
+  const q = url?.indexOf("?") ?? -1;
+  const text = q < 0 ? null : new URLSearchParams(url?.slice(q + 1)).get("player");
+  const n = text === null ? Number.NaN : Number(text);
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
 
 /** Coalesces bursts of stick moves into at most one live update per this many ms. */
 const PUSH_INTERVAL_MS = 50;
@@ -81,6 +100,18 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 
 export async function createPairing(opts: PairingOptions): Promise<Pairing> {
   const { links } = opts;
+  const liveView = () => ({
+    ...links.view.snapshot(),
+    players: opts.players?.live() ?? [],
+    maxPlayers: opts.players?.maxPlayers ?? 0,
+    turnedAway: opts.players?.turnedAway ?? null,
+  });
+  const act = (action: object | "disconnect", player: number | null): number => {
+    if (player === null) return action === "disconnect" ? 0 : links.send(action);
+    const players = opts.players;
+    if (!players) return 0;
+    return (action === "disconnect" ? players.disconnect(player) : players.send(player, action)) ? 1 : 0;
+  };
   const qr = (text: string) => QRCode.toString(text, { type: "svg", margin: 2, errorCorrectionLevel: "M" });
   const html = renderPairingPage({
     linkUrl: opts.linkUrl,
@@ -92,15 +123,17 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
   });
 
   let pushTimer: NodeJS.Timeout | undefined;
-  const update = () => `data: ${JSON.stringify(links.view.snapshot())}\n\n`;
+  const update = () => `data: ${JSON.stringify(liveView())}\n\n`;
   const viewers = new ViewerStreams(update, { maxViewers: opts.maxViewers });
   const push = () => {
     pushTimer = undefined;
     viewers.push();
   };
-  const stopListening = links.onChange(() => {
+  const changed = () => {
     if (viewers.size > 0 && pushTimer === undefined) pushTimer = setTimeout(push, PUSH_INTERVAL_MS);
-  });
+  };
+  const stopListening = links.onChange(changed);
+  const stopPlayers = opts.players?.onChange(changed);
 
   const events = (res: ServerResponse) => {
     if (viewers.size >= viewers.maxViewers) {
@@ -132,6 +165,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
         appUrl: opts.appUrl,
         sessionKey: opts.sessionKey,
         view: links.view.snapshot(),
+        players: liveView().players,
       });
     } else if (pathname === "/pair/events" && req.method === "GET") {
       events(res);
@@ -170,7 +204,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
           sendText(res, 403, "Cross-origin request refused");
         } else {
           req.resume();
-          sendJson(res, 200, { sent: links.send(action) });
+          sendJson(res, 200, { sent: act(action, chosenPlayer(req.url)) });
         }
         return true;
       }
@@ -184,6 +218,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
     },
     close() {
       stopListening();
+      stopPlayers?.();
       clearTimeout(pushTimer);
       viewers.close();
     },

@@ -7,7 +7,10 @@ import { keptCertificate, makeCertificate } from "./certificate";
 import { type AnyMessage, ControllerLinks, type LinkOptions, type ReceivedFrame } from "./controller-links";
 import type { HostView } from "./host-view";
 import { lanAddresses, urlHost } from "./network";
+import type { PadBackend } from "./pads/backend";
+import { Players } from "./pads/players";
 import { createPairing, type Pairing } from "./pairing";
+import { attachPlayers } from "./player-links";
 import { ThrottledLog } from "./safe-text";
 import { keyMatches, newSessionKey } from "./session-key";
 import { StaticFiles, sendText } from "./static-files";
@@ -42,6 +45,10 @@ export interface HostOptions extends Omit<LinkOptions, "log"> {
   sessionKey?: string;
   /** Answer each controller announcement with an id (default true); tests turn it off. */
   answerAnnouncements?: boolean;
+  /** Virtual pads for the players; none (viewer only) by default. */
+  pads?: PadBackend | null;
+  /** One virtual keyboard per phone, where the backend can type. */
+  keyboard?: boolean;
 }
 
 export interface RunningHost {
@@ -74,6 +81,8 @@ export interface RunningHost {
   state(): HostView;
   /** The links themselves, for what hangs off them (limits, and hooks for a link opening or going). */
   links: ControllerLinks;
+  /** The player slots: one per announced phone. */
+  players: Players;
   close(): Promise<void>;
 }
 
@@ -162,6 +171,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const refusals = new ThrottledLog(log);
   const links = new ControllerLinks({ ...opts, log });
   links.answering = opts.answerAnnouncements ?? true;
+  const players = new Players({ backend: opts.pads ?? null, keyboard: opts.keyboard, log });
+  attachPlayers(links, players);
   const named = [...new Set([...lan, ...(opts.publicAddress ? [opts.publicAddress] : [])])];
   const certificate = plain ? undefined : await certificateFor(named, opts, log);
   const server: Server = certificate ? createHttpsServer(certificate) : createHttpServer();
@@ -211,6 +222,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const appUrl = `${origin}/`;
   pairing = await createPairing({
     links,
+    players,
     scheme,
     port,
     appUrl,
@@ -241,8 +253,10 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     },
     state: () => links.view.snapshot(),
     links,
+    players,
     close: async () => {
       links.close();
+      players.close();
       refusals.close();
       pairing?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

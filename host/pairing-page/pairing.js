@@ -167,12 +167,14 @@ async function act(path, done) {
   }
 }
 
-$("rumble").addEventListener("click", () => act("/pair/rumble", "Rumble sent"));
-// Ending the stream closes every phone's link: it is asked for twice.
+// To the player chosen beside the buttons (players.js fills the choice).
+const toPlayer = (path) => ($("player")?.value ? `${path}?player=${$("player").value}` : path);
+$("rumble").addEventListener("click", () => act(toPlayer("/pair/rumble"), "Rumble sent"));
+// Ending the stream closes the phone's link: it is asked for twice.
 const confirmEnd = $("confirm-end");
 $("terminate").addEventListener("click", () => confirmEnd.showModal());
 confirmEnd.addEventListener("close", () => {
-  if (confirmEnd.returnValue === "end") act("/pair/terminate", "Stream end sent");
+  if (confirmEnd.returnValue === "end") act(toPlayer("/pair/terminate"), "Stream end sent");
   confirmEnd.returnValue = "";
 });
 

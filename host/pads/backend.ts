@@ -1,0 +1,40 @@
+import type { PadState } from "./mapping";
+
+/** A game's rumble as the pad received it; magnitudes 0..65535. */
+export interface Rumble {
+  strong: number;
+  weak: number;
+  durationMs: number;
+}
+
+/** One player's pad as the system's games see it. */
+export interface VirtualPad {
+  /** Shows this state; writes only what changed since the last one. */
+  update(state: PadState): void;
+  /** Unplugs the pad. */
+  destroy(): void;
+}
+
+export interface VirtualKeyboard {
+  /** A Linux key position (KEY_*), pressed or released. */
+  key(code: number, pressed: boolean): void;
+  destroy(): void;
+}
+
+export type BackendKind = "uinput" | "uhid" | "vigem";
+
+export interface PadBackend {
+  readonly kind: BackendKind;
+  /** Whether a game's rumble comes back through this backend. */
+  readonly rumble: boolean;
+  /** How many pads the system allows at once. */
+  readonly maxPads: number;
+  createPad(player: number, onRumble: (rumble: Rumble) => void): VirtualPad;
+  /** Absent where the backend cannot type. */
+  createKeyboard?(player: number): VirtualKeyboard;
+  /** Destroys every device it made. */
+  close(): void;
+}
+
+/** A failure the user can act on, with the line that says how. */
+export class PadsUnavailable extends Error {}

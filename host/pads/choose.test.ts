@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { openPads, type PadsChoice } from "./choose";
+import { FakeKernel } from "./fake-kernel";
+
+function open(
+  choice: PadsChoice,
+  errors: Record<string, string> = {},
+  ffi: string | null = null,
+  keyboard = false,
+) {
+  const io = new FakeKernel();
+  io.openError = errors;
+  const setup = openPads({ choice, keyboard, platform: "linux", io, ffi: () => ffi });
+  return { ...setup, text: setup.lines.join("\n"), io };
+}
+
+describe("openPads on Linux", () => {
+  it.each([
+    ["auto", {}, "uhid"],
+    ["auto", { "/dev/uhid": "EACCES" }, "uinput"],
+    ["uinput", {}, "uinput"],
+    ["uhid", {}, "uhid"],
+    ["uhid", { "/dev/uhid": "EACCES" }, null],
+    ["auto", { "/dev/uhid": "EACCES", "/dev/uinput": "ENOENT" }, null],
+    ["off", {}, null],
+  ] as const)("--pads %s with %o gives %s", (choice, errors, kind) => {
+    const { backend, lines, io } = open(choice, errors);
+    expect(backend?.kind ?? null).toBe(kind);
+    expect(lines[0]).toMatch(kind ? new RegExp(`^Pads: ${kind}\\.`) : /./);
+    expect(io.openFiles()).toBe(0); // probing leaves nothing open
+  });
+
+  it("tells a missing module from a missing permission, and says how to fix each", () => {
+    const missing = open("uinput", { "/dev/uinput": "ENOENT" }).text;
+    expect(missing).toContain("sudo modprobe uinput");
+    expect(missing).toContain("runs as a viewer");
+    const denied = open("uinput", { "/dev/uinput": "EACCES" }).text;
+    expect(denied).toContain('KERNEL=="uinput", SUBSYSTEM=="misc", TAG+="uaccess"');
+    expect(denied).not.toContain("modprobe uinput\n");
+  });
+
+  it("runs as a viewer and names the package when koffi does not load", () => {
+    const { backend, text } = open("uinput", {}, 'Virtual pads need the optional package "koffi"');
+    expect(backend).toBeNull();
+    expect(text).toContain('"koffi"');
+    expect(text).toContain("viewer");
+  });
+
+  it("loads koffi only where uinput is used", () => {
+    const calls: string[] = [];
+    const ffi = () => {
+      calls.push("ffi");
+      return null;
+    };
+    openPads({ choice: "auto", keyboard: false, platform: "linux", io: new FakeKernel(), ffi });
+    expect(calls).toEqual([]);
+    openPads({ choice: "auto", keyboard: true, platform: "linux", io: new FakeKernel(), ffi });
+    expect(calls).toEqual(["ffi"]);
+  });
+
+  it("adds a uinput keyboard to uhid pads with --keyboard, and says when it cannot", () => {
+    const withKeyboard = open("auto", {}, null, true);
+    expect(withKeyboard.backend?.createKeyboard).toBeTypeOf("function");
+    expect(withKeyboard.text).toContain("Keyboard: on");
+    const without = open("auto", { "/dev/uinput": "EACCES" }, null, true);
+    expect(without.backend?.kind).toBe("uhid");
+    expect(without.backend?.createKeyboard).toBeUndefined();
+    expect(without.text).toContain("--keyboard needs /dev/uinput");
+  });
+});
+
+describe("openPads elsewhere", () => {
+  it("says once on macOS that pads are impossible, and runs as a viewer", () => {
+    const { backend, lines } = openPads({ choice: "auto", keyboard: false, platform: "darwin" });
+    expect(backend).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/macOS .* signed driver.*viewer/);
+  });
+});

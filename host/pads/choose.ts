@@ -1,0 +1,144 @@
+// Which pads this computer can give: the backend for the platform and the user's choice, or a
+// viewer-only host with the lines that tell the user what to do.
+
+import type { PadBackend } from "./backend";
+import { PadsUnavailable } from "./backend";
+import { type DeviceIo, ffiProblem, systemIo } from "./device-io";
+import { UHID_PATH, uhidBackend } from "./uhid";
+import { UINPUT_PATH, uinputBackend } from "./uinput";
+import { findVigemDll, loadVigem, VIGEM_DLL_MISSING, vigemBackend } from "./vigem";
+
+export type PadsChoice = "auto" | "uinput" | "uhid" | "off";
+export const PADS_CHOICES: readonly PadsChoice[] = ["auto", "uinput", "uhid", "off"];
+
+export interface PadsSetup {
+  backend: PadBackend | null;
+  /** What to tell the user once, at start. */
+  lines: string[];
+}
+
+const rule = (node: string) =>
+  `KERNEL=="${node}", SUBSYSTEM=="misc", TAG+="uaccess", OPTIONS+="static_node=${node}"`;
+
+/** The udev rule that gives the logged-in user a device node, as games' own packages do. */
+export function udevAdvice(node: "uinput" | "uhid"): string {
+  return (
+    `  echo '${rule(node)}' | sudo tee /etc/udev/rules.d/60-quaventa-${node}.rules\n` +
+    `  sudo udevadm control --reload && sudo udevadm trigger\n` +
+    `  then log out and in again (or: sudo modprobe -r ${node} && sudo modprobe ${node}).`
+  );
+}
+
+/** Why a device node could not be opened, as lines the user can act on. */
+export function openAdvice(node: "uinput" | "uhid", error: NodeJS.ErrnoException): string {
+  const file = `/dev/${node}`;
+  if (error.code === "ENOENT")
+    return (
+      `No ${file}: the ${node} module is not loaded. Load it with\n  sudo modprobe ${node}\n` +
+      `and for every start: echo ${node} | sudo tee /etc/modules-load.d/${node}.conf`
+    );
+  if (error.code === "EACCES" || error.code === "EPERM")
+    return `No permission to open ${file}. Grant it to the logged-in user with a udev rule:\n${udevAdvice(node)}`;
+  return `Could not open ${file}: ${error.message}`;
+}
+
+function probe(io: DeviceIo, path: string): NodeJS.ErrnoException | null {
+  try {
+    io.close(io.open(path));
+    return null;
+  } catch (error) {
+    return error as NodeJS.ErrnoException;
+  }
+}
+
+const VIEWER = "The host runs as a viewer: it shows what the phones send and makes no pads.";
+
+export interface OpenPadsOptions {
+  choice: PadsChoice;
+  keyboard: boolean;
+  platform?: NodeJS.Platform;
+  io?: DeviceIo;
+  /** Whether koffi loads; a string says why not. */
+  ffi?: () => string | null;
+}
+
+export function openPads(opts: OpenPadsOptions): PadsSetup {
+  const platform = opts.platform ?? process.platform;
+  if (opts.choice === "off") return { backend: null, lines: ["Virtual pads are off (--pads off)."] };
+  if (platform === "linux") return openLinux(opts, opts.io ?? systemIo, opts.ffi ?? ffiProblem);
+  if (platform === "win32") return openWindows(opts);
+  if (platform === "darwin")
+    return {
+      backend: null,
+      lines: [
+        "macOS lets no program make a virtual gamepad without a signed driver, so the phones cannot be pads for " +
+          `games on this Mac. ${VIEWER}`,
+      ],
+    };
+  return { backend: null, lines: [`Virtual pads are not made on ${platform}. ${VIEWER}`] };
+}
+
+function openLinux(opts: OpenPadsOptions, io: DeviceIo, ffi: () => string | null): PadsSetup {
+  const lines: string[] = [];
+  const uhidError = opts.choice === "uinput" ? null : probe(io, UHID_PATH);
+  const uinputError = probe(io, UINPUT_PATH) ?? null;
+  // koffi loads only where uinput is to be used: uhid pads need no ioctl.
+  const needsUinput = opts.choice === "uinput" || opts.keyboard || uhidError !== null;
+  const ffiError = uinputError || !needsUinput ? null : ffi();
+  const uinputOk = uinputError === null && ffiError === null && needsUinput;
+  const uinputWhy = () => (uinputError ? openAdvice("uinput", uinputError) : (ffiError ?? ""));
+
+  let backend: PadBackend | null = null;
+  if (opts.choice !== "uinput" && uhidError === null) {
+    const uhid = uhidBackend(io);
+    const keyboards = uinputOk ? uinputBackend(io) : null;
+    backend = {
+      ...uhid,
+      createKeyboard: keyboards?.createKeyboard,
+      close() {
+        uhid.close();
+        keyboards?.close();
+      },
+    };
+    lines.push(
+      "Pads: uhid. Each phone is its own standard pad, in games and in browsers. UHID carries no rumble: " +
+        "start with --pads uinput to feel the game's rumble on the phone.",
+    );
+  } else if (opts.choice !== "uhid" && uinputOk) {
+    backend = uinputBackend(io);
+    lines.push(
+      "Pads: uinput. Each phone is a standard pad with rumble for games; browsers on Linux show only one " +
+        "uinput pad at a time (--pads uhid keeps them apart, given access to /dev/uhid).",
+    );
+    if (opts.choice === "auto" && uhidError)
+      lines.push(`(uhid: ${openAdvice("uhid", uhidError).split("\n")[0]})`);
+  } else {
+    if (opts.choice !== "uinput" && uhidError) lines.push(openAdvice("uhid", uhidError));
+    if (opts.choice !== "uhid") lines.push(uinputWhy());
+    lines.push(VIEWER);
+  }
+  if (opts.keyboard) {
+    if (backend?.createKeyboard)
+      lines.push("Keyboard: on. Each phone's keys type into the window that has the focus.");
+    else if (backend) lines.push(`--keyboard needs /dev/uinput: ${uinputWhy()}`);
+  }
+  return { backend, lines };
+}
+
+function openWindows(opts: OpenPadsOptions): PadsSetup {
+  const lines: string[] = [];
+  if (opts.choice === "uinput" || opts.choice === "uhid")
+    lines.push(`--pads ${opts.choice} is for Linux; on Windows pads come through ViGEmBus.`);
+  const dll = findVigemDll();
+  if (!dll) return { backend: null, lines: [...lines, VIGEM_DLL_MISSING] };
+  try {
+    const backend = vigemBackend(loadVigem(dll));
+    lines.push("Pads: ViGEmBus. Each phone is an Xbox 360 pad for games, with rumble (at most 4).");
+    if (opts.keyboard) lines.push("--keyboard is not available on Windows yet.");
+    return { backend, lines };
+  } catch (error) {
+    const message =
+      error instanceof PadsUnavailable ? error.message : `ViGEm failed: ${(error as Error).message}`;
+    return { backend: null, lines: [...lines, message, VIEWER] };
+  }
+}

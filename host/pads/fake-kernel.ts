@@ -1,0 +1,379 @@
+// An in-process stand-in for /dev/uinput and /dev/uhid that keeps the kernel's rules: each ABS axis
+// gets its range before the device is created, names are NUL-terminated, capabilities are fixed at
+// creation, buffers have their exact sizes, and closing the file destroys the device.
+
+import {
+  DEV_NAME_BYTES,
+  EV_ABS,
+  EV_FF,
+  EV_KEY,
+  EV_SYN,
+  EV_UINPUT,
+  INPUT_EVENT_BYTES,
+  SYN_REPORT,
+  UHID_CREATE2,
+  UHID_DESTROY,
+  UHID_EVENT_BYTES,
+  UHID_INPUT2,
+  UI_ABS_SETUP,
+  UI_BEGIN_FF_ERASE,
+  UI_BEGIN_FF_UPLOAD,
+  UI_DEV_CREATE,
+  UI_DEV_DESTROY,
+  UI_DEV_SETUP,
+  UI_END_FF_ERASE,
+  UI_END_FF_UPLOAD,
+  UI_FF_ERASE,
+  UI_FF_UPLOAD,
+  UI_SET_ABSBIT,
+  UI_SET_EVBIT,
+  UI_SET_FFBIT,
+  UI_SET_KEYBIT,
+} from "./codes";
+import { type DeviceIo, ioctlArgumentFits } from "./device-io";
+import { decodeHidReport, type HidField, parseHidDescriptor } from "./hid-parse";
+
+function fail(code: string): never {
+  const error: NodeJS.ErrnoException = new Error(`fake kernel: ${code}`);
+  error.code = code;
+  throw error;
+}
+
+/** A device as a game would see it through evdev. */
+export interface FakeDevice {
+  kind: "uinput" | "uhid";
+  name: string;
+  id: { bustype: number; vendor: number; product: number; version: number };
+  keys: Set<number>;
+  absRanges: Map<number, { min: number; max: number }>;
+  ff: Set<number>;
+  /** Current values, as EVIOCGKEY / EVIOCGABS would give them. */
+  keyState: Map<number, number>;
+  absState: Map<number, number>;
+  /** Each SYN_REPORT's batch of [type, code, value]. */
+  reports: [number, number, number][][];
+  present: boolean;
+}
+
+interface Upload {
+  requestId: number;
+  effect: Buffer;
+  done?: number;
+}
+
+interface UinputFile {
+  kind: "uinput";
+  evbits: Set<number>;
+  absbits: Set<number>;
+  keys: Set<number>;
+  ff: Set<number>;
+  abs: Map<number, { min: number; max: number }>;
+  setup?: { name: string; id: FakeDevice["id"]; ffMax: number };
+  device?: FakeDevice;
+  pending: [number, number, number][];
+  toRead: Buffer[];
+  uploads: Map<number, Upload>;
+  erases: Map<number, { effectId: number; done?: number }>;
+  nextRequest: number;
+  nextEffect: number;
+}
+
+interface UhidFile {
+  kind: "uhid";
+  device?: FakeDevice;
+  fields?: HidField[];
+  toRead: Buffer[];
+}
+
+type File = UinputFile | UhidFile;
+
+function cString(b: Buffer, at: number, size: number): string {
+  const end = b.indexOf(0, at);
+  if (end < 0 || end >= at + size) fail("EINVAL"); // not NUL-terminated
+  return b.toString("latin1", at, end);
+}
+
+export class FakeKernel implements DeviceIo {
+  private readonly files = new Map<number, File>();
+  private nextFd = 10;
+  readonly devices: FakeDevice[] = [];
+  /** Makes open fail with this code (ENOENT: no module; EACCES: no permission). */
+  openError: Record<string, string> = {};
+
+  present(): FakeDevice[] {
+    return this.devices.filter((d) => d.present);
+  }
+
+  openFiles(): number {
+    return this.files.size;
+  }
+
+  open(path: string): number {
+    if (this.openError[path]) fail(this.openError[path]);
+    const fd = this.nextFd++;
+    if (path === "/dev/uinput") {
+      this.files.set(fd, {
+        kind: "uinput",
+        evbits: new Set(),
+        absbits: new Set(),
+        keys: new Set(),
+        ff: new Set(),
+        abs: new Map(),
+        pending: [],
+        toRead: [],
+        uploads: new Map(),
+        erases: new Map(),
+        nextRequest: 1,
+        nextEffect: 0,
+      });
+    } else if (path === "/dev/uhid") {
+      this.files.set(fd, { kind: "uhid", toRead: [] });
+    } else {
+      fail("ENOENT");
+    }
+    return fd;
+  }
+
+  private file(fd: number): File {
+    return this.files.get(fd) ?? fail("EBADF");
+  }
+
+  ioctl(fd: number, request: number, arg: number | Buffer = 0): void {
+    if (!ioctlArgumentFits(request, arg))
+      throw new Error("fake kernel: wrong ioctl argument: memory corrupted");
+    const f = this.file(fd);
+    if (f.kind !== "uinput") fail("ENOTTY");
+    const created = f.device !== undefined;
+    const n = typeof arg === "number" ? arg : 0;
+    const b = Buffer.isBuffer(arg) ? arg : Buffer.alloc(0);
+    switch (request) {
+      case UI_SET_EVBIT:
+      case UI_SET_KEYBIT:
+      case UI_SET_ABSBIT:
+      case UI_SET_FFBIT:
+      case UI_ABS_SETUP:
+      case UI_DEV_SETUP:
+        if (created) fail("EINVAL"); // capabilities are fixed once the device exists
+        break;
+    }
+    switch (request) {
+      case UI_SET_EVBIT:
+        f.evbits.add(n);
+        return;
+      case UI_SET_KEYBIT:
+        f.keys.add(n);
+        return;
+      case UI_SET_ABSBIT:
+        f.absbits.add(n);
+        return;
+      case UI_SET_FFBIT:
+        f.ff.add(n);
+        return;
+      case UI_ABS_SETUP:
+        f.abs.set(b.readUInt16LE(0), { min: b.readInt32LE(8), max: b.readInt32LE(12) });
+        return;
+      case UI_DEV_SETUP: {
+        const name = cString(b, 8, DEV_NAME_BYTES);
+        const id = {
+          bustype: b.readUInt16LE(0),
+          vendor: b.readUInt16LE(2),
+          product: b.readUInt16LE(4),
+          version: b.readUInt16LE(6),
+        };
+        f.setup = { name, id, ffMax: b.readUInt32LE(88) };
+        return;
+      }
+      case UI_DEV_CREATE: {
+        if (created || !f.setup || f.setup.name === "") fail("EINVAL");
+        for (const code of f.absbits) {
+          const range = f.abs.get(code);
+          if (!range || range.min >= range.max) fail("EINVAL");
+        }
+        if (f.ff.size > 0 && f.setup.ffMax === 0) fail("EINVAL");
+        f.device = {
+          kind: "uinput",
+          name: f.setup.name,
+          id: f.setup.id,
+          keys: f.evbits.has(EV_KEY) ? new Set(f.keys) : new Set(),
+          absRanges: f.evbits.has(EV_ABS)
+            ? new Map([...f.absbits].map((c) => [c, f.abs.get(c) ?? fail("EINVAL")]))
+            : new Map(),
+          ff: f.evbits.has(EV_FF) ? new Set(f.ff) : new Set(),
+          keyState: new Map([...f.keys].map((c) => [c, 0])),
+          absState: new Map([...f.absbits].map((c) => [c, 0])),
+          reports: [],
+          present: true,
+        };
+        this.devices.push(f.device);
+        return;
+      }
+      case UI_DEV_DESTROY:
+        if (!f.device) fail("EINVAL");
+        f.device.present = false;
+        f.device = undefined;
+        return;
+      case UI_BEGIN_FF_UPLOAD: {
+        const upload = f.uploads.get(b.readUInt32LE(0)) ?? fail("EINVAL");
+        upload.effect.copy(b, 8);
+        return;
+      }
+      case UI_END_FF_UPLOAD: {
+        const upload = f.uploads.get(b.readUInt32LE(0)) ?? fail("EINVAL");
+        upload.done = b.readInt32LE(4);
+        return;
+      }
+      case UI_BEGIN_FF_ERASE: {
+        const erase = f.erases.get(b.readUInt32LE(0)) ?? fail("EINVAL");
+        b.writeUInt32LE(erase.effectId, 8);
+        return;
+      }
+      case UI_END_FF_ERASE: {
+        const erase = f.erases.get(b.readUInt32LE(0)) ?? fail("EINVAL");
+        erase.done = b.readInt32LE(4);
+        return;
+      }
+    }
+    fail("ENOTTY");
+  }
+
+  write(fd: number, data: Buffer): void {
+    const f = this.file(fd);
+    if (f.kind === "uhid") {
+      this.uhidWrite(f, data);
+      return;
+    }
+    const device = f.device ?? fail("EINVAL");
+    if (data.length % INPUT_EVENT_BYTES !== 0) fail("EINVAL");
+    for (let at = 0; at < data.length; at += INPUT_EVENT_BYTES) {
+      const type = data.readUInt16LE(at + 16);
+      const code = data.readUInt16LE(at + 18);
+      const value = data.readInt32LE(at + 20);
+      if (type === EV_SYN && code === SYN_REPORT) {
+        if (f.pending.length > 0) device.reports.push(f.pending);
+        f.pending = [];
+      } else if (type === EV_KEY) {
+        if (!device.keys.has(code)) continue; // the kernel drops codes the device did not declare
+        if ((device.keyState.get(code) ?? 0) === value) continue;
+        device.keyState.set(code, value);
+        f.pending.push([type, code, value]);
+      } else if (type === EV_ABS) {
+        const range = device.absRanges.get(code);
+        if (!range || device.absState.get(code) === value) continue;
+        if (value < range.min || value > range.max)
+          throw new Error(`fake kernel: ABS ${code} out of range: ${value}`);
+        device.absState.set(code, value);
+        f.pending.push([type, code, value]);
+      }
+    }
+  }
+
+  private uhidWrite(f: UhidFile, data: Buffer): void {
+    if (data.length !== UHID_EVENT_BYTES) fail("EINVAL");
+    const type = data.readUInt32LE(0);
+    if (type === UHID_CREATE2) {
+      if (f.device) fail("EALREADY");
+      const name = cString(data, 4, 128);
+      cString(data, 132, 64);
+      const size = data.readUInt16LE(260);
+      if (size === 0 || size > 4096) fail("EINVAL");
+      const parsed = parseHidDescriptor(data.subarray(280, 280 + size));
+      f.fields = parsed.fields;
+      f.device = {
+        kind: "uhid",
+        name,
+        id: {
+          bustype: data.readUInt16LE(262),
+          vendor: data.readUInt32LE(264),
+          product: data.readUInt32LE(268),
+          version: data.readUInt32LE(272),
+        },
+        keys: new Set(parsed.keys),
+        absRanges: parsed.abs,
+        ff: new Set(),
+        // The input core starts every value at 0 and reports changes only.
+        keyState: new Map(parsed.keys.map((c) => [c, 0])),
+        absState: new Map([...parsed.abs.keys()].map((c) => [c, 0])),
+        reports: [],
+        present: true,
+      };
+      this.devices.push(f.device);
+    } else if (type === UHID_INPUT2) {
+      const device = f.device ?? fail("EINVAL");
+      const size = data.readUInt16LE(4);
+      if (size > 4096) fail("EINVAL");
+      const batch: [number, number, number][] = [];
+      for (const [kind, code, value] of decodeHidReport(f.fields ?? [], data.subarray(6, 6 + size))) {
+        const state = kind === EV_KEY ? device.keyState : device.absState;
+        if (state.get(code) === value) continue;
+        state.set(code, value);
+        batch.push([kind, code, value]);
+      }
+      if (batch.length > 0) device.reports.push(batch);
+    } else if (type === UHID_DESTROY) {
+      const device = f.device ?? fail("EINVAL");
+      device.present = false;
+      f.device = undefined;
+    }
+  }
+
+  read(fd: number, into: Buffer): number | null {
+    const f = this.file(fd);
+    const next = f.toRead.shift();
+    if (!next) return null;
+    next.copy(into);
+    return Math.min(next.length, into.length);
+  }
+
+  close(fd: number): void {
+    const f = this.file(fd);
+    if (f.device) f.device.present = false;
+    this.files.delete(fd);
+  }
+
+  private fileOf(device: FakeDevice): UinputFile {
+    for (const f of this.files.values()) if (f.device === device && f.kind === "uinput") return f;
+    throw new Error("fake kernel: no such uinput device");
+  }
+
+  private queue(f: UinputFile, type: number, code: number, value: number): void {
+    const e = Buffer.alloc(INPUT_EVENT_BYTES);
+    e.writeUInt16LE(type, 16);
+    e.writeUInt16LE(code, 18);
+    e.writeInt32LE(value, 20);
+    f.toRead.push(e);
+  }
+
+  /**
+   * A game's EVIOCSFF of a rumble on this device: queues the upload request; after the backend
+   * answers, `result()` gives the effect id (or the error the backend set).
+   */
+  uploadRumble(device: FakeDevice, strong: number, weak: number, lengthMs: number, id = -1) {
+    const f = this.fileOf(device);
+    if (!device.ff.has(0x50)) throw new Error("fake kernel: device has no rumble");
+    const effect = Buffer.alloc(48);
+    effect.writeUInt16LE(0x50, 0);
+    const effectId = id >= 0 ? id : f.nextEffect++;
+    effect.writeInt16LE(effectId, 2);
+    effect.writeUInt16LE(lengthMs, 10);
+    effect.writeUInt16LE(strong, 16);
+    effect.writeUInt16LE(weak, 18);
+    const upload: Upload = { requestId: f.nextRequest++, effect };
+    f.uploads.set(upload.requestId, upload);
+    this.queue(f, EV_UINPUT, UI_FF_UPLOAD, upload.requestId);
+    return { id: effectId, result: () => upload.done };
+  }
+
+  eraseEffect(device: FakeDevice, effectId: number) {
+    const f = this.fileOf(device);
+    const erase: { effectId: number; done?: number } = { effectId };
+    const requestId = f.nextRequest++;
+    f.erases.set(requestId, erase);
+    this.queue(f, EV_UINPUT, UI_FF_ERASE, requestId);
+    return { result: () => erase.done };
+  }
+
+  /** A game's write of EV_FF: play (1) or stop (0) an uploaded effect. */
+  playEffect(device: FakeDevice, effectId: number, value = 1): void {
+    this.queue(this.fileOf(device), EV_FF, effectId, value);
+  }
+}

@@ -1,0 +1,127 @@
+// The pads in a real Linux kernel: a QEMU guest runs guest/in-guest.ts with this machine's root
+// mounted read-only, and this test checks what it found. Where QEMU cannot run it is skipped with the
+// reason; as root on Debian (CI) it installs what it needs with apt-get.
+
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { findChromium } from "../../scripts/chromium.mjs";
+import { buildInitramfs, ensureKernel, ensureTools, runGuest } from "./guest/qemu";
+
+const log = (line: string) => console.log(`[kernel test] ${line}`);
+const repo = path.resolve(import.meta.dirname, "../..");
+const chromium = findChromium();
+const why = process.env.PADS_KERNEL_TEST === "0" ? "PADS_KERNEL_TEST=0" : ensureTools(log);
+if (why) console.warn(`[kernel test] skipped: ${why}`);
+
+type Event = { type: number; code: number; value: number; us: number };
+const triples = (events: Event[]) =>
+  events.filter((e) => e.type !== 0x15).map((e) => [e.type, e.code, e.value]);
+
+describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
+  const results = mkdtempSync(path.join(tmpdir(), "quaventa-guest-"));
+  afterAll(() => rmSync(results, { recursive: true, force: true }));
+  // biome-ignore lint/suspicious/noExplicitAny: the guest's findings, checked field by field below
+  let found: any = {};
+
+  it("boots a guest that runs the host with uinput and uhid pads", { timeout: 480_000 }, async () => {
+    const kernel = ensureKernel(log);
+    const udev = existsSync("/lib/systemd/systemd-udevd");
+    const command = [
+      "export PATH=/usr/local/bin:/usr/bin:/bin:/usr/sbin:/sbin HOME=/root SYSTEMD_IGNORE_CHROOT=1",
+      chromium ? `export CHROME_PATH=${chromium}` : "export GUEST_PARTS=uinput",
+      "ip link set lo up",
+      // Browsers and SDL find pads through udev's tags.
+      udev ? "/lib/systemd/systemd-udevd --daemon && udevadm trigger --action=add && udevadm settle" : "true",
+      `cd ${repo} && node_modules/.bin/tsx host/pads/guest/in-guest.ts /results > /results/log 2>&1`,
+    ].join("; ");
+    const initrd = path.join(results, "initrd.cpio");
+    buildInitramfs(kernel.modules, command, initrd);
+    const started = Date.now();
+    const run = await runGuest(kernel.vmlinuz, initrd, results, 420_000);
+    log(`guest ran ${Math.round((Date.now() - started) / 1000)} s`);
+    const file = path.join(results, "result.json");
+    if (!existsSync(file))
+      throw new Error(`the guest wrote no result (exit ${run.code}):\n${run.serial.slice(-3000)}`);
+    found = JSON.parse(readFileSync(file, "utf8"));
+    if (!found.ok)
+      throw new Error(`${found.error}\n${readFileSync(path.join(results, "log"), "utf8").slice(-3000)}`);
+    const l = found.latencyUs;
+    log(
+      `frame arrival at the host to evdev event, over ${l.n} frames under QEMU's emulated CPU: ` +
+        `median ${(l.median / 1000).toFixed(2)} ms, p95 ${(l.p95 / 1000).toFixed(2)} ms, max ${(l.max / 1000).toFixed(2)} ms`,
+    );
+  });
+
+  it("shows two standard pads with the wire's codes and values, each from its own phone", () => {
+    expect(found.uinputDevices.map((d: { name: string }) => d.name)).toEqual([
+      "Quaventa pad 1",
+      "Quaventa pad 2",
+    ]);
+    for (const d of found.uinputDevices) {
+      expect(d.id).toMatch(/^Bus=0003 Vendor=045e Product=028e/);
+      expect(d.handlers).toEqual(expect.arrayContaining([expect.stringMatching(/^js\d/)]));
+    }
+    expect(triples(found.uinputEvents.pad1)).toEqual([
+      [1, 0x130, 1], // A
+      [3, 0x00, 12345], // left stick x
+      [3, 0x05, 255], // RT held
+      [3, 0x11, -1], // d-pad up
+    ]);
+    expect(triples(found.uinputEvents.pad2)).toEqual([
+      [1, 0x131, 1], // B
+      [3, 0x04, -20000], // right stick y
+    ]);
+  });
+
+  it("types a phone's keys on its own keyboard at US positions, and releases them when it drops", () => {
+    expect(found.keyboardDevice.name).toBe("Quaventa keyboard 1");
+    expect(triples(found.keyboardEvents)).toEqual([
+      [1, 42, 1], // shift
+      [1, 30, 1], // A
+      [1, 30, 0],
+      [1, 42, 0],
+      [1, 28, 1], // enter; the layout switch typed nothing
+      [1, 28, 0],
+      [1, 42, 1], // shift held as the link drops
+      [1, 42, 0],
+    ]);
+  });
+
+  it("sends a game's rumble to the right phone, and nothing for a stop", () => {
+    expect(found.rumble).toEqual({ phone1: 1, phone2: 1 });
+  });
+
+  it("leaves a dropped phone's pad at rest, in one report, and plugged in", () => {
+    const drop: Event[] = found.dropEvents.filter((e: Event) => e.type !== 0x15);
+    expect(triples(drop)).toEqual(
+      expect.arrayContaining([
+        [1, 0x130, 0],
+        [3, 0x00, 0],
+        [3, 0x05, 0],
+        [3, 0x11, 0],
+      ]),
+    );
+    expect(new Set(drop.map((e) => e.us)).size).toBe(1);
+    expect(found.dropPlayers[0]).toEqual({ number: 1, linked: false, pad: true });
+    expect(found.devicesAfterDrop).toHaveLength(2);
+    expect(found.devicesAfterClose).toEqual([]);
+  });
+
+  it.skipIf(!chromium)(
+    "lets Chromium see both UHID pads, standard-mapped, with what each phone holds",
+    () => {
+      expect(found.uhidDevices).toHaveLength(2);
+      const pads = found.gamepads as { id: string; mapping: string; pressed: number[]; axes: number[] }[];
+      expect(pads).toHaveLength(2);
+      expect(pads.every((p) => p.mapping === "standard")).toBe(true);
+      expect(pads.find((p) => p.id.startsWith("Quaventa pad 1"))).toMatchObject({
+        pressed: [0],
+        axes: [1, 0, 0, 0],
+      });
+      // B, RT (standard button 7) and d-pad down (13)
+      expect(pads.find((p) => p.id.startsWith("Quaventa pad 2"))?.pressed).toEqual([1, 7, 13]);
+    },
+  );
+});

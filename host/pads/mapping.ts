@@ -1,0 +1,165 @@
+// What a phone's frames mean for a pad: the wire's buttons, axes and hat as a plain state, and that
+// state in the kernel's codes and ranges.
+
+import {
+  ABS_HAT0X,
+  ABS_HAT0Y,
+  ABS_RX,
+  ABS_RY,
+  ABS_RZ,
+  ABS_X,
+  ABS_Y,
+  ABS_Z,
+  BTN_A,
+  BTN_B,
+  BTN_SELECT,
+  BTN_START,
+  BTN_THUMBL,
+  BTN_THUMBR,
+  BTN_TL,
+  BTN_TR,
+  BTN_X,
+  BTN_Y,
+} from "./codes";
+
+export const WIRE_BUTTONS = 10;
+export const WIRE_AXES = 6;
+/** The wire's triggers send 32767 held and -32767 released. */
+const TRIGGER_AXES = new Set([2, 5]);
+const TRIGGER_RELEASED = -32767;
+
+/** What a pad shows, in the wire's own terms. */
+export interface PadState {
+  buttons: boolean[];
+  axes: number[];
+  /** Bits of the held d-pad arms: up 1, right 2, down 4, left 8. */
+  hat: number;
+}
+
+/** Sticks centred, triggers and every button released. */
+export function restState(): PadState {
+  return {
+    buttons: new Array<boolean>(WIRE_BUTTONS).fill(false),
+    axes: Array.from({ length: WIRE_AXES }, (_, i) => (TRIGGER_AXES.has(i) ? TRIGGER_RELEASED : 0)),
+    hat: 0,
+  };
+}
+
+export function atRest(state: PadState): boolean {
+  const rest = restState();
+  return state.hat === 0 && state.buttons.every((b) => !b) && state.axes.every((v, i) => v === rest.axes[i]);
+}
+
+const isInt = (v: unknown): v is number => Number.isInteger(v);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * Applies one decoded controller frame to the state; true when it changed anything. Values out of
+ * the wire's ranges are clamped, unknown buttons and axes ignored.
+ */
+export function applyFrame(state: PadState, m: Record<string, unknown>): boolean {
+  if (m.type !== "controller") return false;
+  if (m.action === "button" && isInt(m.button) && isInt(m.value)) {
+    if (m.button < 0 || m.button >= WIRE_BUTTONS) return false;
+    const pressed = m.value !== 0;
+    if (state.buttons[m.button] === pressed) return false;
+    state.buttons[m.button] = pressed;
+    return true;
+  }
+  if (m.action === "axes" && isInt(m.axes) && isInt(m.value)) {
+    if (m.axes < 0 || m.axes >= WIRE_AXES) return false;
+    const value = clamp(m.value, -32768, 32767);
+    if (state.axes[m.axes] === value) return false;
+    state.axes[m.axes] = value;
+    return true;
+  }
+  if (m.action === "pad" && isInt(m.hat)) {
+    if (m.hat < 0 || m.hat > 15 || state.hat === m.hat) return false;
+    state.hat = m.hat;
+    return true;
+  }
+  return false;
+}
+
+/** The kernel's key code of each wire button 0-9 (as the kernel's own driver for the pad numbers them). */
+export const BUTTON_CODES = [
+  BTN_A,
+  BTN_B,
+  BTN_X,
+  BTN_Y,
+  BTN_TL,
+  BTN_TR,
+  BTN_SELECT,
+  BTN_START,
+  BTN_THUMBL,
+  BTN_THUMBR,
+] as const;
+
+/** Wire axis i is the kernel's axis AXIS_CODES[i]: they happen to be equal. */
+export const AXIS_CODES = [ABS_X, ABS_Y, ABS_Z, ABS_RX, ABS_RY, ABS_RZ] as const;
+
+/** A trigger's wire value -32768..32767 as the kernel's 0..255. */
+export function triggerValue(wire: number): number {
+  return Math.round(((clamp(wire, -32768, 32767) + 32768) * 255) / 65535);
+}
+
+/** An axis's wire value in the kernel's range for it. */
+export function axisValue(axis: number, wire: number): number {
+  return TRIGGER_AXES.has(axis) ? triggerValue(wire) : clamp(wire, -32768, 32767);
+}
+
+/** The hat bits as -1..1 on X (left to right) and Y (up to down); opposite arms cancel. */
+export function hatXY(hat: number): [x: number, y: number] {
+  const x = (hat & 2 ? 1 : 0) - (hat & 8 ? 1 : 0);
+  const y = (hat & 4 ? 1 : 0) - (hat & 1 ? 1 : 0);
+  return [x, y];
+}
+
+export type Evdev = [type: "key" | "abs", code: number, value: number];
+
+/** The whole state as kernel key and axis values. */
+export function evdevState(state: PadState): Evdev[] {
+  const out: Evdev[] = BUTTON_CODES.map((code, i) => ["key", code, state.buttons[i] ? 1 : 0]);
+  AXIS_CODES.forEach((code, i) => {
+    out.push(["abs", code, axisValue(i, state.axes[i])]);
+  });
+  const [x, y] = hatXY(state.hat);
+  out.push(["abs", ABS_HAT0X, x], ["abs", ABS_HAT0Y, y]);
+  return out;
+}
+
+/** The Windows virtual-key codes the phone sends, as Linux key positions of a US layout. */
+export const LINUX_KEYS: Readonly<Record<number, number>> = (() => {
+  const keys: Record<number, number> = {
+    8: 14, // backspace
+    9: 15, // tab
+    13: 28, // enter
+    16: 42, // left shift
+    32: 57, // space
+    37: 105, // left
+    38: 103, // up
+    39: 106, // right
+    40: 108, // down
+    186: 39, // ; :
+    187: 13, // = +
+    188: 51, // , <
+    189: 12, // - _
+    190: 52, // . >
+    191: 53, // / ?
+    192: 41, // ` ~
+    219: 26, // [ {
+    220: 43, // \ |
+    221: 27, // ] }
+    222: 40, // ' "
+  };
+  // 1..9 then 0 sit on KEY_1 (2) .. KEY_0 (11).
+  for (let d = 1; d <= 9; d++) keys[48 + d] = 1 + d;
+  keys[48] = 11;
+  const letters = [
+    30, 48, 46, 32, 18, 33, 34, 35, 23, 36, 37, 38, 50, 49, 24, 25, 16, 19, 31, 20, 22, 47, 17, 45, 21, 44,
+  ];
+  letters.forEach((code, i) => {
+    keys[65 + i] = code;
+  });
+  return keys;
+})();

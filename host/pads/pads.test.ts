@@ -1,0 +1,262 @@
+import { describe, expect, it } from "vitest";
+import type { PadBackend, Rumble } from "./backend";
+import {
+  ABS_HAT0X,
+  ABS_HAT0Y,
+  ABS_RX,
+  ABS_RY,
+  ABS_RZ,
+  ABS_X,
+  ABS_Y,
+  ABS_Z,
+  BTN_A,
+  BTN_B,
+  BTN_MODE,
+  BTN_SELECT,
+  BTN_START,
+  BTN_THUMBL,
+  BTN_THUMBR,
+  BTN_TL,
+  BTN_TR,
+  BTN_X,
+  BTN_Y,
+  EV_ABS,
+  EV_KEY,
+  UI_ABS_SETUP,
+  UI_DEV_CREATE,
+  UI_DEV_SETUP,
+  UI_SET_ABSBIT,
+  UI_SET_EVBIT,
+  UI_SET_KEYBIT,
+} from "./codes";
+import { FakeKernel } from "./fake-kernel";
+import { applyFrame, LINUX_KEYS, restState } from "./mapping";
+import { uhidBackend } from "./uhid";
+import { absSetup, devSetup, uinputBackend } from "./uinput";
+
+const backends: [string, (k: FakeKernel) => PadBackend & { poll(): void }][] = [
+  ["uinput", (k) => uinputBackend(k, 0)],
+  ["uhid", (k) => uhidBackend(k, 0)],
+];
+
+function padWith(make: (k: FakeKernel) => PadBackend & { poll(): void }) {
+  const kernel = new FakeKernel();
+  const backend = make(kernel);
+  const rumbles: Rumble[] = [];
+  const pad = backend.createPad(1, (r) => rumbles.push(r));
+  const device = kernel.present()[0];
+  const state = restState();
+  const frame = (m: Record<string, unknown>) => {
+    if (applyFrame(state, { type: "controller", ...m })) pad.update(state);
+  };
+  return { kernel, backend, pad, device, state, frame, rumbles };
+}
+
+const button = (b: number, value: number) => ({ action: "button", button: b, value });
+const axis = (a: number, value: number) => ({ action: "axes", axes: a, value });
+const hat = (h: number) => ({ action: "pad", hat: h });
+
+describe.each(backends)("%s pad", (_name, make) => {
+  it("presents the standard pad's identity, buttons and axis ranges", () => {
+    const { device } = padWith(make);
+    expect(device.name).toBe("Quaventa pad 1");
+    expect(device.id).toMatchObject({ bustype: 3, vendor: 0x045e, product: 0x028e });
+    expect([...device.keys].sort()).toEqual(
+      [
+        BTN_A,
+        BTN_B,
+        BTN_X,
+        BTN_Y,
+        BTN_TL,
+        BTN_TR,
+        BTN_SELECT,
+        BTN_START,
+        BTN_MODE,
+        BTN_THUMBL,
+        BTN_THUMBR,
+      ].sort(),
+    );
+    const stick = { min: -32768, max: 32767 };
+    const trigger = { min: 0, max: 255 };
+    const hatRange = { min: -1, max: 1 };
+    expect(Object.fromEntries(device.absRanges)).toEqual({
+      [ABS_X]: stick,
+      [ABS_Y]: stick,
+      [ABS_Z]: trigger,
+      [ABS_RX]: stick,
+      [ABS_RY]: stick,
+      [ABS_RZ]: trigger,
+      [ABS_HAT0X]: hatRange,
+      [ABS_HAT0Y]: hatRange,
+    });
+  });
+
+  const codes = [BTN_A, BTN_B, BTN_X, BTN_Y, BTN_TL, BTN_TR, BTN_SELECT, BTN_START, BTN_THUMBL, BTN_THUMBR];
+  it.each(codes.map((code, wire) => [wire, code]))("wire button %i is key 0x%s", (wire, code) => {
+    const { device, frame } = padWith(make);
+    frame(button(wire, 1));
+    frame(button(wire, 0));
+    expect(device.reports).toEqual([[[EV_KEY, code, 1]], [[EV_KEY, code, 0]]]);
+  });
+
+  it.each([
+    [0, 12345, ABS_X, 12345],
+    [1, -32767, ABS_Y, -32767],
+    [0, -32768, ABS_X, -32768], // the gyro wheel's lower bound
+    [3, 32767, ABS_RX, 32767],
+    [4, 99999, ABS_RY, 32767], // out of range: clamped
+    [2, 32767, ABS_Z, 255], // LT held
+    [5, 32767, ABS_RZ, 255], // RT held
+    [5, 0, ABS_RZ, 128],
+  ])("wire axis %i at %i is axis %i at %i", (wire, value, code, kernelValue) => {
+    const { device, frame } = padWith(make);
+    frame(axis(wire, value));
+    expect(device.reports).toEqual([[[EV_ABS, code, kernelValue]]]);
+    expect(device.absState.get(code)).toBe(kernelValue);
+  });
+
+  it("leaves a released trigger at 0, the same as a pad at rest", () => {
+    const { device, frame } = padWith(make);
+    frame(axis(2, 32767));
+    frame(axis(2, -32767));
+    expect(device.absState.get(ABS_Z)).toBe(0);
+  });
+
+  it.each([
+    [0, 0, 0],
+    [1, 0, -1],
+    [2, 1, 0],
+    [4, 0, 1],
+    [8, -1, 0],
+    [3, 1, -1], // up and right
+    [12, -1, 1], // down and left
+    [5, 0, 0], // up and down cancel
+  ])("hat %i is HAT0X %i, HAT0Y %i", (h, x, y) => {
+    const { device, frame } = padWith(make);
+    frame(hat(h));
+    expect([device.absState.get(ABS_HAT0X) ?? 0, device.absState.get(ABS_HAT0Y) ?? 0]).toEqual([x, y]);
+  });
+
+  it("ignores buttons, axes and hats outside the wire's tables, and repeats", () => {
+    const { device, frame } = padWith(make);
+    for (const m of [button(10, 1), button(-1, 1), axis(6, 100), hat(16), hat(-1), axis(0, 1.5)]) frame(m);
+    frame(button(0, 1));
+    frame(button(0, 1));
+    expect(device.reports).toEqual([[[EV_KEY, BTN_A, 1]]]);
+  });
+
+  it("goes to rest in one report and is gone once destroyed", () => {
+    const { kernel, device, frame, pad, state } = padWith(make);
+    frame(button(0, 1));
+    frame(axis(0, 20000));
+    frame(axis(5, 32767));
+    frame(hat(1));
+    const before = device.reports.length;
+    Object.assign(state, restState());
+    pad.update(state);
+    expect(device.reports.length).toBe(before + 1);
+    expect([...device.keyState.values()].every((v) => v === 0)).toBe(true);
+    expect([...device.absState.values()].every((v) => v === 0)).toBe(true);
+    pad.destroy();
+    expect(kernel.present()).toEqual([]);
+    expect(kernel.openFiles()).toBe(0);
+  });
+});
+
+describe("uinput force feedback", () => {
+  it("passes a game's rumble play on, and a stop given as zero magnitudes not", () => {
+    const { kernel, backend, device, rumbles } = padWith(backends[0][1]);
+    const upload = kernel.uploadRumble(device, 0x8000, 0x4000, 250);
+    backend.poll();
+    expect(upload.result()).toBe(0);
+    kernel.playEffect(device, upload.id);
+    backend.poll();
+    expect(rumbles).toEqual([{ strong: 0x8000, weak: 0x4000, durationMs: 250 }]);
+
+    kernel.playEffect(device, upload.id, 0); // a stop of a play
+    const stop = kernel.uploadRumble(device, 0, 0, 0, upload.id);
+    kernel.playEffect(device, stop.id);
+    backend.poll();
+    expect(stop.result()).toBe(0);
+    expect(rumbles).toHaveLength(1);
+  });
+
+  it("forgets an erased effect", () => {
+    const { kernel, backend, device, rumbles } = padWith(backends[0][1]);
+    const upload = kernel.uploadRumble(device, 100, 100, 100);
+    const erase = kernel.eraseEffect(device, upload.id);
+    kernel.playEffect(device, upload.id);
+    backend.poll();
+    expect(erase.result()).toBe(0);
+    expect(rumbles).toEqual([]);
+  });
+});
+
+describe("uinput keyboard", () => {
+  it("types the phone's codes at US key positions and registers a full keyboard", () => {
+    const kernel = new FakeKernel();
+    const keyboard = uinputBackend(kernel, 0).createKeyboard?.(2);
+    const device = kernel.present()[0];
+    expect(device.name).toBe("Quaventa keyboard 2");
+    expect(device.keys.size).toBe(248);
+    for (const vk of [65, 90, 49, 48, 32, 13, 8, 16, 189, 222]) {
+      keyboard?.key(LINUX_KEYS[vk], true);
+      keyboard?.key(LINUX_KEYS[vk], false);
+    }
+    const pressed = device.reports.filter((r) => r[0][2] === 1).map((r) => r[0][1]);
+    // KEY_A, KEY_Z, KEY_1, KEY_0, SPACE, ENTER, BACKSPACE, LEFTSHIFT, MINUS, APOSTROPHE
+    expect(pressed).toEqual([30, 44, 2, 11, 57, 28, 14, 42, 12, 40]);
+    expect(LINUX_KEYS[45]).toBeUndefined(); // the layout switch types nothing
+  });
+});
+
+describe("the fake kernel keeps the kernel's rules", () => {
+  const setup = devSetup({ bustype: 3, vendor: 1, product: 2, version: 3 }, "pad", 0);
+  it.each([
+    [
+      "an axis without a range",
+      (k: FakeKernel, fd: number) => {
+        k.ioctl(fd, UI_SET_EVBIT, EV_ABS);
+        k.ioctl(fd, UI_SET_ABSBIT, ABS_X);
+        k.ioctl(fd, UI_DEV_SETUP, setup);
+        k.ioctl(fd, UI_DEV_CREATE);
+      },
+    ],
+    [
+      "a name without its NUL",
+      (k: FakeKernel, fd: number) => {
+        const b = Buffer.from(setup);
+        b.fill(0x41, 8, 88);
+        k.ioctl(fd, UI_DEV_SETUP, b);
+      },
+    ],
+    [
+      "a capability after creation",
+      (k: FakeKernel, fd: number) => {
+        k.ioctl(fd, UI_DEV_SETUP, setup);
+        k.ioctl(fd, UI_DEV_CREATE);
+        k.ioctl(fd, UI_SET_KEYBIT, BTN_A);
+      },
+    ],
+    [
+      "a buffer of the wrong size",
+      (k: FakeKernel, fd: number) => k.ioctl(fd, UI_ABS_SETUP, Buffer.alloc(24)),
+    ],
+  ])("refuses %s", (_what, steps) => {
+    const kernel = new FakeKernel();
+    expect(() => steps(kernel, kernel.open("/dev/uinput"))).toThrow();
+  });
+
+  it("creates a device from a complete setup and destroys it on close", () => {
+    const kernel = new FakeKernel();
+    const fd = kernel.open("/dev/uinput");
+    kernel.ioctl(fd, UI_SET_EVBIT, EV_ABS);
+    kernel.ioctl(fd, UI_SET_ABSBIT, ABS_X);
+    kernel.ioctl(fd, UI_ABS_SETUP, absSetup({ code: ABS_X, min: -1, max: 1, fuzz: 0, flat: 0 }));
+    kernel.ioctl(fd, UI_DEV_SETUP, setup);
+    kernel.ioctl(fd, UI_DEV_CREATE);
+    expect(kernel.present().map((d) => d.name)).toEqual(["pad"]);
+    kernel.close(fd);
+    expect(kernel.present()).toEqual([]);
+  });
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { PadsUnavailable } from "./backend";
+import { applyFrame, restState } from "./mapping";
+import {
+  type Handle,
+  VIGEM_ERROR_BUS_NOT_FOUND,
+  VIGEM_ERROR_NONE,
+  VIGEM_MISSING,
+  type VigemApi,
+  vigemBackend,
+  type XusbReport,
+  xusbReport,
+} from "./vigem";
+
+/** The client DLL's calls as the driver answers them: targets plugged in, reports and callbacks kept. */
+function fakeDll(connect = VIGEM_ERROR_NONE) {
+  let next = 1;
+  const plugged = new Set<Handle>();
+  const reports: XusbReport[] = [];
+  const callbacks = new Map<Handle, (large: number, small: number) => void>();
+  const freed: Handle[] = [];
+  const api: VigemApi = {
+    vigem_alloc: () => ({ client: next++ }),
+    vigem_free: (c) => freed.push(c),
+    vigem_connect: () => connect,
+    vigem_disconnect: () => {},
+    vigem_target_x360_alloc: () => ({ target: next++ }),
+    vigem_target_free: (t) => freed.push(t),
+    vigem_target_add: (_c, t) => {
+      plugged.add(t);
+      return VIGEM_ERROR_NONE;
+    },
+    vigem_target_remove: (_c, t) => (plugged.delete(t) ? VIGEM_ERROR_NONE : 0xe0000007),
+    vigem_target_x360_update: (_c, t, r) => {
+      if (!plugged.has(t)) return 0xe0000007;
+      reports.push(r);
+      return VIGEM_ERROR_NONE;
+    },
+    vigem_target_x360_register_notification: (_c, t, cb) => {
+      callbacks.set(t, cb);
+      return VIGEM_ERROR_NONE;
+    },
+    vigem_target_x360_unregister_notification: (t) => callbacks.delete(t),
+  };
+  return { api, plugged, reports, callbacks, freed };
+}
+
+describe("ViGEm", () => {
+  it("maps the wire to XInput: A B X Y and the rest as button bits, Y axes upwards, the d-pad as bits", () => {
+    const state = restState();
+    for (const m of [
+      { action: "button", button: 0, value: 1 },
+      { action: "button", button: 9, value: 1 },
+      { action: "axes", axes: 1, value: 32767 },
+      { action: "axes", axes: 4, value: -32768 },
+      { action: "axes", axes: 5, value: 32767 },
+      { action: "pad", hat: 3 },
+    ])
+      applyFrame(state, { type: "controller", ...m });
+    expect(xusbReport(state)).toEqual({
+      wButtons: 0x1000 | 0x0080 | 0x0001 | 0x0008,
+      bLeftTrigger: 0,
+      bRightTrigger: 255,
+      sThumbLX: 0,
+      sThumbLY: -32767,
+      sThumbRX: 0,
+      sThumbRY: 32767,
+    });
+  });
+
+  it("says what to install when the bus driver is missing", () => {
+    const dll = fakeDll(VIGEM_ERROR_BUS_NOT_FOUND);
+    expect(() => vigemBackend(dll.api)).toThrow(new PadsUnavailable(VIGEM_MISSING));
+    expect(dll.freed).toHaveLength(1);
+  });
+
+  it("plugs a pad per player, passes rumble on but not a stop, and unplugs on destroy", () => {
+    const dll = fakeDll();
+    const backend = vigemBackend(dll.api);
+    const rumbles: unknown[] = [];
+    const pad = backend.createPad(1, (r) => rumbles.push(r));
+    const state = restState();
+    applyFrame(state, { type: "controller", action: "button", button: 1, value: 1 });
+    pad.update(state);
+    pad.update(state);
+    expect(dll.reports.map((r) => r.wButtons)).toEqual([0x2000]);
+    const [cb] = dll.callbacks.values();
+    cb(255, 0);
+    cb(0, 0);
+    expect(rumbles).toEqual([{ strong: 65535, weak: 0, durationMs: 0 }]);
+    pad.destroy();
+    expect(dll.plugged.size).toBe(0);
+    expect(dll.callbacks.size).toBe(0);
+    backend.close();
+  });
+});
