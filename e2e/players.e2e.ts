@@ -54,6 +54,7 @@ test("the pairing page shows a row per player and acts on the chosen one", async
     await expect.poll(() => two.actions()).toEqual(["rumble"]);
     await page.locator("#player").selectOption("1");
     await page.getByRole("button", { name: "End stream" }).click();
+    await page.locator("#confirm-end").getByRole("button", { name: "End stream" }).click();
     await expect.poll(() => one.actions()).toEqual(["terminating"]);
     expect(two.actions()).toEqual(["rumble"]);
 

@@ -92,7 +92,7 @@ export function renderPairingPage(d: PairingPageData): string {
     </div>
     <dialog id="confirm-end" aria-labelledby="confirm-end-title">
       <h2 id="confirm-end-title">End the stream?</h2>
-      <p>Every linked phone is told the stream is over and closes its link: it has to scan the code again to play.</p>
+      <p>The chosen player's phone (every linked phone when no player is chosen) is told the stream is over and closes its link: it has to scan the code again to play.</p>
       <form method="dialog">
         <button value="cancel" autofocus>Cancel</button>
         <button value="end" class="danger">End stream</button>

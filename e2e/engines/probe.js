@@ -2,6 +2,16 @@
 // records uncaught and console errors and the app's wake-lock requests, gives the app a camera that
 // films a QR code on demand, and offers the few page-side helpers the cross-engine walk reads.
 (() => {
+  /** False for a canvas whose control went to a worker: asking it for a context throws. */
+  function readable(canvas) {
+    try {
+      canvas.getContext("2d");
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   const errors = [];
   const note = (kind, value) => {
     const text = value instanceof Error ? `${value.name}: ${value.message}` : String(value);
@@ -141,6 +151,8 @@
       for (const img of document.images)
         if (!img.complete || img.naturalWidth === 0) missing.push(`img ${img.getAttribute("src")}`);
       document.querySelectorAll("canvas").forEach((canvas, i) => {
+        // a canvas handed to a worker is checked on a screenshot instead (see `regions`)
+        if (!readable(canvas)) return;
         const ctx = canvas.width && canvas.height ? canvas.getContext("2d") : null;
         const data = ctx?.getImageData(0, 0, canvas.width, canvas.height).data;
         let painted = false;
@@ -152,11 +164,57 @@
     /** A digest of a canvas's pixels, to tell whether it changed. */
     digest(selector) {
       const canvas = document.querySelector(selector);
-      const data = canvas?.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+      if (!canvas || !readable(canvas)) return null;
+      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
       if (!data) return null;
       let h = 0;
       for (let i = 0; i < data.length; i += 7) h = (h * 31 + data[i]) | 0;
       return h;
+    },
+    /** Where the canvases handed to a worker are (their pixels are the worker's, not the page's). */
+    offscreenCanvases(selector = "canvas") {
+      const rects = [];
+      document.querySelectorAll(selector).forEach((canvas, i) => {
+        if (readable(canvas)) return;
+        const r = canvas.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0)
+          rects.push({
+            name: `canvas ${i} (${canvas.parentElement?.className ?? ""}) in a worker`,
+            x: r.left,
+            y: r.top,
+            width: r.width,
+            height: r.height,
+          });
+      });
+      return rects;
+    },
+    /** Decodes a screenshot of the page and tells, for each rect, whether it holds more than one shade, and a digest. */
+    async regions(base64, rects) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const scale = bitmap.width / innerWidth;
+      const canvas = document.createElement("canvas");
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const ctx = canvas.getContext("2d");
+      ctx.drawImage(bitmap, 0, 0);
+      return rects.map((r) => {
+        const x = Math.max(0, Math.floor(r.x * scale));
+        const y = Math.max(0, Math.floor(r.y * scale));
+        const w = Math.max(1, Math.min(bitmap.width - x, Math.floor(r.width * scale)));
+        const h = Math.max(1, Math.min(bitmap.height - y, Math.floor(r.height * scale)));
+        const data = ctx.getImageData(x, y, w, h).data;
+        let lo = 255;
+        let hi = 0;
+        let digest = 0;
+        for (let p = 0; p < data.length; p += 4) {
+          const l = (data[p] * 3 + data[p + 1] * 6 + data[p + 2]) / 10;
+          if (l < lo) lo = l;
+          if (l > hi) hi = l;
+        }
+        for (let i = 0; i < data.length; i += 7) digest = (digest * 31 + data[i]) | 0;
+        return { name: r.name, painted: hi - lo >= 8, digest };
+      });
     },
     frames(n) {
       return new Promise((done) => {

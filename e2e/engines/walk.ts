@@ -85,10 +85,38 @@ function qrRows(text: string): string[] {
 }
 
 /** Waits until every picture has loaded and every canvas has a painted pixel. */
+interface Rect {
+  name: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Canvases handed to a worker, read off a screenshot: whether each holds a picture, and a digest. */
+async function workerCanvases(
+  page: EnginePage,
+  selector = "canvas",
+): Promise<{ name: string; painted: boolean; digest: number }[]> {
+  const rects = await page.eval<Rect[]>(probe(`offscreenCanvases(${JSON.stringify(selector)})`));
+  if (rects.length === 0) return [];
+  const shot = (await page.screenshot()).toString("base64");
+  return page.eval(probe(`regions(${JSON.stringify(shot)}, ${JSON.stringify(rects)})`));
+}
+
+/** A digest of one canvas's pixels, its own or (handed to a worker) a screenshot's. */
+async function canvasDigest(page: EnginePage, selector: string): Promise<number | null> {
+  const own = await page.eval<number | null>(probe(`digest(${JSON.stringify(selector)})`));
+  if (own !== null) return own;
+  const [shot] = await workerCanvases(page, selector);
+  return shot?.digest ?? null;
+}
+
 async function allPainted(page: EnginePage): Promise<void> {
   const until = Date.now() + 10_000;
   for (;;) {
     const missing = await page.eval<string[]>(probe("unpainted()"));
+    for (const canvas of await workerCanvases(page)) if (!canvas.painted) missing.push(canvas.name);
     if (missing.length === 0) return;
     if (Date.now() > until) throw new CheckFailed(`not painted: ${missing.join(", ")}`);
     await sleep(100);
@@ -118,11 +146,11 @@ export const STEPS: Step[] = [
   {
     name: "the strokes animate",
     async run({ page }) {
-      const digest = probe(`digest('[data-stroke="top"] > canvas:nth-child(2)')`);
-      const before = await page.eval<number | null>(digest);
+      const top = '[data-stroke="top"] > canvas:nth-child(2)';
+      const before = await canvasDigest(page, top);
       check(before !== null, "no stroke canvas");
       await page.eval(probe("frames(6)"));
-      check((await page.eval<number>(digest)) !== before, "the top stroke is the same 6 frames later");
+      check((await canvasDigest(page, top)) !== before, "the top stroke is the same 6 frames later");
     },
   },
   {
