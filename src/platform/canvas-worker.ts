@@ -3,10 +3,20 @@
  * into it on its own display frames, off the page's thread.
  */
 
-/** True where a canvas can be handed to a worker (Chrome 69+, Firefox 105+, Safari 16.4+). */
+/**
+ * WebKit (Safari, and every browser on iOS): its web process was seen to crash on a canvas painted
+ * in a worker (WebKitGTK 2.50, a trap in the worker's thread within seconds), so there the page
+ * paints the strokes itself, as where the transfer is missing.
+ */
+export function isWebKitEngine(userAgent: string): boolean {
+  return /AppleWebKit\//.test(userAgent) && !/(Chrome|Chromium)\//.test(userAgent);
+}
+
+/** True where a canvas can be handed to a worker (Chrome 69+, Firefox 105+; not WebKit, see above). */
 export function canPaintInWorker(): boolean {
   return (
     typeof Worker === "function" &&
+    !(typeof navigator !== "undefined" && isWebKitEngine(navigator.userAgent)) &&
     typeof HTMLCanvasElement !== "undefined" &&
     typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function"
   );

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { isWebKitEngine } from "./canvas-worker";
+
+describe("isWebKitEngine", () => {
+  it.each([
+    [
+      "Safari on iPhone",
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1",
+      true,
+    ],
+    [
+      "Chrome on iPhone",
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0.6778.73 Mobile/15E148 Safari/604.1",
+      true,
+    ],
+    [
+      "Chrome on Android",
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36",
+      false,
+    ],
+    ["Firefox on Android", "Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0", false],
+    [
+      "headless Chromium",
+      "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36",
+      false,
+    ],
+  ])("%s: %s", (_, ua, webkit) => {
+    expect(isWebKitEngine(ua)).toBe(webkit);
+  });
+});
