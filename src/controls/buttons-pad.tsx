@@ -1,7 +1,7 @@
 import { faceButtonMessage } from "../link/messages";
 import { Button, type FaceButton } from "../link/protocol";
 import type { HapticKind } from "../platform/haptics";
-import { HeldCircleButton } from "./button-circle";
+import { HeldCircleButton } from "./held-circle-button";
 
 interface Face {
   readonly name: "A" | "B" | "X" | "Y";
