@@ -26,7 +26,8 @@ import { Stamping } from "./stamping";
 export type { LinkState } from "./link-states";
 
 export { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./link-states";
-export const STATS_INTERVAL_MS = 10_000;
+
+const STATS_INTERVAL_MS = 10_000;
 
 /** What the service takes from outside; tests pass fakes. */
 export interface SocketServiceOptions {

@@ -6,7 +6,7 @@ import { ExpandLessIcon, QrCodeScannerIcon } from "./icons";
 import "./pairing.css";
 
 /** The web has no settings page of the app to open: this line says where the camera is allowed again. */
-export const CAMERA_REFUSED_TEXT = "Camera blocked: allow it in your browser's site settings.";
+const CAMERA_REFUSED_TEXT = "Camera blocked: allow it in your browser's site settings.";
 const REFUSAL_SHOWN_MS = 6000;
 
 let permissionFlow: Promise<typeof import("./permission-flow")> | undefined;
