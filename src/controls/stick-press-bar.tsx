@@ -18,7 +18,7 @@ function QRSlot() {
 export function StickPressBar() {
   return (
     <div
-      class="trigger-buttons"
+      class="stick-press-bar"
       style={{
         width: `${BAR_WIDTH}px`,
         height: "100%",
