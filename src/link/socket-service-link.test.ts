@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugLogEnabled } from "../platform/debug-log";
 import { fakeSocketFactory } from "./fake-link-socket.test-support";
+import { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./link-states";
 import { hatMessage } from "./messages";
 import { Hat } from "./protocol";
 import { HOST, serviceFixture } from "./service-fixture.test-support";
-import { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./socket-service";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -23,10 +23,6 @@ import { PeriodicTask } from "./periodic-task";
 import { CONTROLLER_QUERY_SUFFIX, type JsonValue, type Message } from "./protocol";
 import { Stamping } from "./stamping";
 
-export type { LinkState } from "./link-states";
-
-export { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./link-states";
-
 const STATS_INTERVAL_MS = 10_000;
 
 /** What the service takes from outside; tests pass fakes. */
