@@ -5,7 +5,7 @@ test.describe("gamepad screen layout", () => {
     await phone.open(host.appUrl);
     const left = await phone.control("Left stick").boundingBox();
     const right = await phone.control("Right stick").boundingBox();
-    const bar = await phone.page.locator(".trigger-buttons").first().boundingBox();
+    const bar = await phone.page.locator(".stick-press-bar").first().boundingBox();
     expect(left && right && bar).toBeTruthy();
     if (!left || !right || !bar) return;
     expect([left.x, left.x + left.width]).toEqual([100, 322]);
@@ -28,7 +28,7 @@ test.describe("gamepad screen layout", () => {
         (e) => {
           const el = e.target as Element;
           const stick = el.closest("[aria-label$='stick']")?.getAttribute("aria-label");
-          const bar = el.closest(".trigger-buttons") ? "bar" : null;
+          const bar = el.closest(".stick-press-bar") ? "bar" : null;
           hits.push(stick ?? bar ?? "other");
         },
         { capture: true },

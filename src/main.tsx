@@ -5,10 +5,16 @@ import { preferOrientation, startScreen } from "./platform/screen";
 import { MyApp } from "./shell/app";
 import "./shell/app.css";
 
+/** The longest start-up waits for the orientation lock before drawing the first screen. */
+const ORIENTATION_WAIT_MS = 300;
+
 async function start(): Promise<void> {
   startScreen();
   // Browsers refuse the lock outside fullscreen; the wait only keeps the start-up order.
-  await Promise.race([preferOrientation("landscape"), new Promise<void>((done) => after(300, done))]);
+  await Promise.race([
+    preferOrientation("landscape"),
+    new Promise<void>((done) => after(ORIENTATION_WAIT_MS, done)),
+  ]);
   const root = pageElement("app");
   if (root) render(<MyApp />, root);
 }

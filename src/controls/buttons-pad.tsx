@@ -1,7 +1,7 @@
 import { faceButtonMessage } from "../link/messages";
 import { Button, type FaceButton } from "../link/protocol";
 import type { HapticKind } from "../platform/haptics";
-import { HeldCircleButton } from "./button-circle";
+import { HeldCircleButton } from "./held-circle-button";
 
 interface Face {
   readonly name: "A" | "B" | "X" | "Y";
@@ -23,6 +23,9 @@ const CELL = 76;
 const DISC = 66;
 const GRID_LEFT = (BOX - 2 * CELL) / 2;
 const TURN = Math.PI / 4;
+/** The room the pad takes beyond its box: across, and above the grid. */
+const EXTRA_WIDTH = 20;
+const TOP_ROOM = 10;
 
 /**
  * Where a button's centre lands once the grid, top-centred in its box, is turned a quarter of a
@@ -43,7 +46,7 @@ export function ButtonsPad() {
   return (
     <div
       class="buttons-pad"
-      style={{ width: `${BOX + 20}px`, height: `${BOX + 10}px`, position: "relative" }}
+      style={{ width: `${BOX + EXTRA_WIDTH}px`, height: `${BOX + TOP_ROOM}px`, position: "relative" }}
     >
       {FACES.map((face) => {
         const c = faceCentre(face.cell);
@@ -56,7 +59,11 @@ export function ButtonsPad() {
             image={`/assets/controller/buttons/${face.name}.png`}
             label={face.name}
             pulse={face.pulse}
-            style={{ position: "absolute", left: `${c.x - DISC / 2}px`, top: `${10 + c.y - DISC / 2}px` }}
+            style={{
+              position: "absolute",
+              left: `${c.x - DISC / 2}px`,
+              top: `${TOP_ROOM + c.y - DISC / 2}px`,
+            }}
           />
         );
       })}

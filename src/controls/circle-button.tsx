@@ -5,8 +5,8 @@ import { css } from "../drawing/color";
 import { gamepadController } from "../state/gamepad-controller";
 import { controlLink } from "./link-port";
 import { litColors } from "./lit";
-import { usePressedAttribute } from "./next-frame";
 import { type PressHandlers, usePress } from "./press";
+import { usePressedAttribute } from "./pressed-attribute";
 import "./controls.css";
 
 export interface CircleButtonProps {

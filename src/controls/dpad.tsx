@@ -24,11 +24,14 @@ interface Arm {
   readonly at: readonly [x: number, y: number];
 }
 
+/** A quarter turn in radians, as the arms were drawn (a hair under pi / 2). */
+const QUARTER_TURN = 1.57;
+
 const ARMS: readonly Arm[] = [
-  { direction: "up", hat: Hat.up, image: [37, 47], glow: [49, 39], turn: -1.57, at: [65, 22] },
+  { direction: "up", hat: Hat.up, image: [37, 47], glow: [49, 39], turn: -QUARTER_TURN, at: [65, 22] },
   { direction: "right", hat: Hat.right, image: [45, 35], glow: [47, 37], turn: 0, at: [105, 68] },
-  { direction: "down", hat: Hat.down, image: [35, 43], glow: [45, 37], turn: 1.57, at: [67, 105] },
-  { direction: "left", hat: Hat.left, image: [47, 37], glow: [49, 39], turn: 3.14, at: [20, 68] },
+  { direction: "down", hat: Hat.down, image: [35, 43], glow: [45, 37], turn: QUARTER_TURN, at: [67, 105] },
+  { direction: "left", hat: Hat.left, image: [47, 37], glow: [49, 39], turn: 2 * QUARTER_TURN, at: [20, 68] },
 ];
 
 const IMAGE_MARGIN = 5;

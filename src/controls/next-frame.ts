@@ -1,6 +1,4 @@
-import { effect, type ReadonlySignal } from "@preact/signals";
-import type { RefObject } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { effect } from "@preact/signals";
 import { onFrame } from "../platform/frames";
 
 /**
@@ -44,16 +42,5 @@ export function followInFrames<T>(read: () => T, apply: (value: T) => void): () 
   };
 }
 
-/** A ref for an element whose aria-pressed shows `lit` (and the lit look that the stylesheet gives it). */
-export function usePressedAttribute<E extends Element>(lit: ReadonlySignal<boolean>): RefObject<E> {
-  const ref = useRef<E>(null);
-  useLayoutEffect(
-    () =>
-      followInFrames(
-        () => lit.value,
-        (on) => ref.current?.setAttribute("aria-pressed", on ? "true" : "false"),
-      ),
-    [lit],
-  );
-  return ref;
-}
+// Moved to its own module; re-exported until dpad.tsx and shoulder-buttons.tsx import it from there.
+export { usePressedAttribute } from "./pressed-attribute";

@@ -1,5 +1,24 @@
-import { describe, expect, it } from "vitest";
-import { createPress, type PointerLike, PressState, releaseAllHeld } from "./press";
+import { describe, expect, it, vi } from "vitest";
+import { createPress, type PointerLike, type PressEnd, PressState } from "./press";
+
+/** The page-hidden subscriptions the press helper holds, and a way to hide the page. */
+const hidden = vi.hoisted(() => {
+  const listeners = new Set<() => void>();
+  return {
+    listeners,
+    hide: () => {
+      for (const fn of [...listeners]) fn();
+    },
+  };
+});
+vi.mock("../platform/lifecycle", () => ({
+  onPageHidden: (fn: () => void) => {
+    const own = () => fn();
+    hidden.listeners.add(own);
+    return () => hidden.listeners.delete(own);
+  },
+}));
+const releaseAllHeld = hidden.hide;
 
 function recorder() {
   const log: string[] = [];
@@ -89,5 +108,48 @@ describe("createPress", () => {
     // and the control can be pressed again
     a.press.pointerDown(a.ev(5));
     expect(a.log).toEqual(["down", "up", "down"]);
+  });
+});
+
+describe("how a press ends", () => {
+  function ends() {
+    const log: PressEnd[] = [];
+    const press = createPress(() => ({ onDown: () => {}, onUp: (end) => log.push(end) }));
+    const ev = (pointerId: number): PointerLike => ({ pointerId, pointerType: "touch", currentTarget: null });
+    return { log, press, ev };
+  }
+
+  it.each([
+    { end: "lift", finish: (p: ReturnType<typeof ends>) => p.press.pointerUp(p.ev(1), "lift") },
+    { end: "cancel", finish: (p: ReturnType<typeof ends>) => p.press.pointerUp(p.ev(1), "cancel") },
+    { end: "hidden", finish: () => releaseAllHeld() },
+    { end: "removed", finish: (p: ReturnType<typeof ends>) => p.press.releaseAll("removed") },
+  ])("tells $end", ({ end, finish }) => {
+    const p = ends();
+    p.press.pointerDown(p.ev(1));
+    finish(p);
+    expect(p.log).toEqual([end]);
+  });
+
+  it("the last finger's end is the one told", () => {
+    const p = ends();
+    p.press.pointerDown(p.ev(1));
+    p.press.pointerDown(p.ev(2));
+    p.press.pointerUp(p.ev(1), "cancel");
+    p.press.pointerUp(p.ev(2), "lift");
+    expect(p.log).toEqual(["lift"]);
+  });
+
+  it("watches for a hidden page only while something is held", () => {
+    const a = ends();
+    const b = ends();
+    expect(hidden.listeners.size).toBe(0);
+    a.press.pointerDown(a.ev(1));
+    b.press.pointerDown(b.ev(2));
+    expect(hidden.listeners.size).toBe(1);
+    a.press.pointerUp(a.ev(1));
+    expect(hidden.listeners.size).toBe(1);
+    b.press.releaseAll("removed");
+    expect(hidden.listeners.size).toBe(0);
   });
 });

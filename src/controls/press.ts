@@ -1,18 +1,33 @@
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { whilePressing } from "../platform/haptics";
 import { onPageHidden } from "../platform/lifecycle";
+import { Disposables } from "../state/disposables";
+import { grabPointer, type PointerStart } from "./pointer-grab";
 
 /**
  * The one press behaviour of every button and key: the first finger down presses, further fingers
  * on the same control add nothing, and the release goes when the last of them lifts, wherever it
- * is then. Moves are ignored; a cancelled touch is a lift; a hidden page lifts everything.
+ * is then. Moves are ignored; a cancelled touch ends the press as a lift does, and a hidden page
+ * ends every press. The end says which of these it was.
  */
 
+/**
+ * Why a press ended: the last finger lifted, its touch was cancelled (or the browser took the
+ * pointer), the page was hidden, or the control was removed while held.
+ */
+export type PressEnd = "lift" | "cancel" | "hidden" | "removed";
+
 export interface PressHandlers {
-  /** The first finger touched the control. */
-  onDown(): void;
-  /** The last finger lifted, its touch was cancelled, the page was hidden or the control removed. */
-  onUp(): void;
+  /** The first finger touched the control; `event` is its pointer-down. */
+  onDown(event: PressStart): void;
+  /** The press ended, for the reason given; every end releases what the press held. */
+  onUp(end: PressEnd): void;
+}
+
+/** The pointer-down that starts a press. */
+export interface PressStart extends PointerStart {
+  readonly clientX?: number;
+  readonly clientY?: number;
 }
 
 /** The fingers holding one control, as plain data keyed by pointer id. */
@@ -46,7 +61,8 @@ export class PressState {
 // ---- release of everything held when the page is hidden ----
 
 const heldReleases = new Set<() => void>();
-let watching = false;
+/** The page-hidden subscription, kept while anything is held and released when nothing is. */
+const hiddenWatch = new Disposables();
 
 function releaseEverything(): void {
   for (const release of [...heldReleases]) release();
@@ -57,73 +73,50 @@ function releaseEverything(): void {
  * first. Every control that holds something on the host registers here while it holds it.
  */
 export function releaseOnHide(release: () => void): () => void {
-  if (!watching) {
-    // one page-wide subscription for the page's whole life
-    onPageHidden(releaseEverything);
-    watching = true;
-  }
+  if (hiddenWatch.size === 0) hiddenWatch.add(onPageHidden(releaseEverything));
   heldReleases.add(release);
   return () => {
     heldReleases.delete(release);
+    if (heldReleases.size === 0) hiddenWatch.dispose();
   };
-}
-
-/** Releases every held control at once, as a hidden page does. */
-export function releaseAllHeld(): void {
-  releaseEverything();
 }
 
 // ---- binding to an element's pointer events ----
 
 /** The part of a pointer event the binding reads. */
-export interface PointerLike {
-  readonly pointerId: number;
-  readonly pointerType?: string;
-  readonly button?: number;
-  readonly currentTarget: EventTarget | null;
-}
+export type PointerLike = PressStart;
 
 export interface PressBinding {
   pointerDown(event: PointerLike): void;
-  pointerUp(event: PointerLike): void;
-  /** Lifts every finger (page hidden, control removed). */
-  releaseAll(): void;
+  /** A finger's press ended: lifted, or its touch cancelled. */
+  pointerUp(event: PointerLike, end?: "lift" | "cancel"): void;
+  /** Ends the press of every finger (page hidden, control removed). */
+  releaseAll(end: "hidden" | "removed"): void;
   readonly held: boolean;
-}
-
-function capture(event: PointerLike): void {
-  const target = event.currentTarget as { setPointerCapture?: (id: number) => void } | null;
-  try {
-    // Touch is captured implicitly in Chromium, but not everywhere.
-    target?.setPointerCapture?.(event.pointerId);
-  } catch {
-    // the pointer may already be gone
-  }
 }
 
 /** The press behaviour over `handlers()`, which is read at each event so it may change. */
 export function createPress(handlers: () => PressHandlers): PressBinding {
   const state = new PressState();
   let forget: (() => void) | undefined;
-  const release = (): void => {
+  const release = (end: PressEnd): void => {
     forget?.();
     forget = undefined;
-    handlers().onUp();
+    handlers().onUp(end);
   };
-  const releaseAll = (): void => {
-    if (state.clear()) release();
+  const releaseAll = (end: "hidden" | "removed"): void => {
+    if (state.clear()) release(end);
   };
   return {
     pointerDown(event) {
-      if (event.pointerType === "mouse" && event.button !== 0) return;
-      capture(event);
+      if (!grabPointer(event)) return;
       if (!state.down(event.pointerId)) return;
-      forget = releaseOnHide(releaseAll);
+      forget = releaseOnHide(() => releaseAll("hidden"));
       // the pulse of a phone without vibration shows on the touched control
-      whilePressing(event.currentTarget, () => handlers().onDown());
+      whilePressing(event.currentTarget, () => handlers().onDown(event));
     },
-    pointerUp(event) {
-      if (state.up(event.pointerId)) release();
+    pointerUp(event, end = "lift") {
+      if (state.up(event.pointerId)) release(end);
     },
     releaseAll,
     get held() {
@@ -141,14 +134,15 @@ export interface PressProps {
 }
 
 /** Binds an element's pointer events to the press behaviour. */
-export function pressProps(binding: PressBinding): PressProps {
-  const up = (event: PointerEvent) => binding.pointerUp(event);
+function pressProps(binding: PressBinding): PressProps {
+  const cancel = (event: PointerEvent) => binding.pointerUp(event, "cancel");
   return {
     onPointerDown: (event) => binding.pointerDown(event),
-    onPointerUp: up,
-    onPointerCancel: up,
-    // capture lost without a lift (the element left the page, the browser took the pointer)
-    onLostPointerCapture: up,
+    onPointerUp: (event) => binding.pointerUp(event, "lift"),
+    onPointerCancel: cancel,
+    // capture lost without a lift (the element left the page, the browser took the pointer); after
+    // a lift it comes too, for a finger already forgotten
+    onLostPointerCapture: cancel,
   };
 }
 
@@ -161,23 +155,6 @@ export function usePress(handlers: PressHandlers): PressProps {
   const latest = useRef(handlers);
   latest.current = handlers;
   const binding = useMemo(() => createPress(() => latest.current), []);
-  useEffect(() => () => binding.releaseAll(), [binding]);
+  useEffect(() => () => binding.releaseAll("removed"), [binding]);
   return useMemo(() => pressProps(binding), [binding]);
-}
-
-/** The press behaviour on a plain element; the returned function unbinds it (releasing if held). */
-export function bindPress(element: HTMLElement, handlers: PressHandlers): () => void {
-  const binding = createPress(() => handlers);
-  const props = pressProps(binding);
-  const pairs: [string, (event: PointerEvent) => void][] = [
-    ["pointerdown", props.onPointerDown],
-    ["pointerup", props.onPointerUp],
-    ["pointercancel", props.onPointerCancel],
-    ["lostpointercapture", props.onLostPointerCapture],
-  ];
-  for (const [type, fn] of pairs) element.addEventListener(type, fn as EventListener);
-  return () => {
-    for (const [type, fn] of pairs) element.removeEventListener(type, fn as EventListener);
-    binding.releaseAll();
-  };
 }

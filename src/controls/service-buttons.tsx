@@ -3,8 +3,12 @@ import { Button } from "../link/protocol";
 import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { toggle } from "../state/observable";
-import { HeldCircleButton } from "./button-circle";
 import { CircleButton } from "./circle-button";
+import { HeldCircleButton } from "./held-circle-button";
+
+/** Diameter in px of Share and Menu; the panel toggle between them is larger. */
+const SERVICE_SIZE = 49;
+const PANEL_TOGGLE_SIZE = 66;
 
 /** Opens and closes the menu panel on the touch itself; never sends anything. */
 function PanelToggle() {
@@ -15,7 +19,7 @@ function PanelToggle() {
   };
   return (
     <CircleButton
-      size={66}
+      size={PANEL_TOGGLE_SIZE}
       image={
         controller.menuOpen.value
           ? "/assets/controller/buttons/close.png"
@@ -42,7 +46,7 @@ export function ServiceButtons() {
     <div class="service-buttons" style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
       <HeldCircleButton
         button={Button.share}
-        size={49}
+        size={SERVICE_SIZE}
         image="/assets/controller/buttons/share.png"
         label="Share"
         pulse="medium"
@@ -50,7 +54,7 @@ export function ServiceButtons() {
       <PanelToggle />
       <HeldCircleButton
         button={Button.menu}
-        size={49}
+        size={SERVICE_SIZE}
         image="/assets/controller/buttons/menu.png"
         label="Menu"
         pulse="medium"

@@ -11,7 +11,7 @@ export const RING_WIDTH = 5;
 /** The ramp runs across the 180 px square centred at (50, 0) of the base frame. */
 const RAMP = { x0: -40, y0: 0, x1: 140, y1: 0 };
 
-/** `_CirclePainter`: the stick base's ring, stroked in the state palette from left to right. */
+/** The stick base's ring, stroked in the state palette from left to right. */
 export function paintStickRing(ctx: RingContext, colors: GradientPair): void {
   ctx.beginPath();
   ctx.arc(RING_CENTRE, RING_CENTRE, RING_RADIUS, 0, 2 * Math.PI);

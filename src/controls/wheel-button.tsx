@@ -4,8 +4,11 @@ import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { heldInputs } from "../state/held-inputs";
 import { CircleButton } from "./circle-button";
-import { GyroSteering } from "./gyro-math";
+import { GyroSteering } from "./gyro-steering";
 import { send } from "./link-port";
+
+/** The disc's diameter in px, as the menu panel's other large button. */
+const WHEEL_BUTTON_SIZE = 46;
 
 let steering: GyroSteering | undefined;
 
@@ -27,7 +30,7 @@ export function WheelButton() {
   const controller = gamepadController();
   return (
     <CircleButton
-      size={46}
+      size={WHEEL_BUTTON_SIZE}
       image="/assets/controller/wheel.png"
       lit={controller.gyro.value}
       label="Steering wheel"

@@ -165,38 +165,23 @@ export function BackSpace({ out }: KeyProps) {
       }),
     [out],
   );
-  const lastDown = useRef({ id: -1, x: 0, y: 0 });
   const finger = useRef(-1);
-  // The press helper reports every end alike; a real lift is told from a cancel (or a hidden page) here.
-  const ending = useRef<"lift" | "cancel">("cancel");
   const press = usePress({
-    onDown: () => {
-      const { id, x, y } = lastDown.current;
-      finger.current = id;
-      repeat.down(x, y);
+    onDown: (event) => {
+      finger.current = event.pointerId;
+      repeat.down(event.clientX ?? 0, event.clientY ?? 0);
     },
-    onUp: () => {
+    onUp: (end) => {
       finger.current = -1;
-      if (ending.current === "lift") repeat.lift();
+      // only a real lift is a tap; a cancelled touch, a hidden page or leaving ends with the release alone
+      if (end === "lift") repeat.lift();
       else repeat.cancel();
     },
   });
   const touch = {
     ...press,
-    onPointerDown: (event: PointerEvent) => {
-      lastDown.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
-      press.onPointerDown(event);
-    },
     onPointerMove: (event: PointerEvent) => {
       if (event.pointerId === finger.current) repeat.move(event.clientX, event.clientY);
-    },
-    onPointerUp: (event: PointerEvent) => {
-      ending.current = "lift";
-      try {
-        press.onPointerUp(event);
-      } finally {
-        ending.current = "cancel";
-      }
     },
   };
   return (

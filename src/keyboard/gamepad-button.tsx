@@ -1,18 +1,21 @@
 import { CircleButton } from "../controls/circle-button";
 import { haptic } from "../platform/haptics";
-import { popAndOpenNamed } from "../shell/navigator";
+import { GAMEPAD_PAGE, popAndOpenNamed } from "../shell/navigator";
+
+/** The disc's diameter in px. */
+const GAMEPAD_BUTTON_SIZE = 61;
 
 /** Back to the gamepad screen on the touch itself; it sends nothing to the host. */
 export function GamepadButton() {
   return (
     <CircleButton
-      size={61}
+      size={GAMEPAD_BUTTON_SIZE}
       image="/assets/controller/gamepad.png"
       lit
       label="Gamepad"
       press={{
         onDown: () => {
-          popAndOpenNamed("/gamepad");
+          popAndOpenNamed(GAMEPAD_PAGE);
           haptic("light");
         },
         onUp: () => {},

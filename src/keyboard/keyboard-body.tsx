@@ -16,7 +16,7 @@ import {
 } from "./control-keys";
 import { type KeyOutput, releaseLatch } from "./key-actions";
 import { KeyButton } from "./key-button";
-import { type LayoutKey, type LayoutRow, regularSymbols, specialSymbols } from "./layouts";
+import { type LayoutKey, type LayoutRow, letterLayout, symbolLayout } from "./layouts";
 import "./keyboard.css";
 
 /** Keys send through the link and pulse through the platform. */
@@ -90,7 +90,7 @@ function useLatchRelease(keyboard: KeyboardController): void {
 export function _Keyboard() {
   const keyboard = useMemo(() => new KeyboardController(), []);
   useLatchRelease(keyboard);
-  const rows = keyboard.symbolsOn.value ? specialSymbols : regularSymbols(keyboard);
+  const rows = keyboard.symbolsOn.value ? symbolLayout : letterLayout(keyboard);
   return (
     <div class="keyboard-body" role="group" aria-label="Keys">
       {rows.map((row, r) => (

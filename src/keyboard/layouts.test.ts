@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { KeyboardController, type KeyEntry } from "../state/keyboard-controller";
-import { type LayoutKey, type LayoutRow, regularSymbols, specialSymbols } from "./layouts";
+import { type LayoutKey, type LayoutRow, letterLayout, symbolLayout } from "./layouts";
 
 const show = (row: LayoutRow) =>
   row.map((k) => (k.kind === "special" ? k.key : `${k.entry.text}${k.entry.shifted ? "*" : ""}`)).join(" ");
@@ -22,11 +22,11 @@ describe("the letter layout", () => {
   ])("latch %s, row %d", (latch, row, expected) => {
     const kb = new KeyboardController();
     kb.shiftOn.value = latch;
-    expect(show(regularSymbols(kb)[row])).toBe(expected);
+    expect(show(letterLayout(kb)[row])).toBe(expected);
   });
 
   it("digits send 48 to 57; @ is Shift + 2 with weight 2; Space 32 with weight 10", () => {
-    const rows = regularSymbols(new KeyboardController());
+    const rows = letterLayout(new KeyboardController());
     expect(entries([rows[0]]).map((k) => k.code)).toEqual([49, 50, 51, 52, 53, 54, 55, 56, 57, 48]);
     expect(entries([rows[4]])).toEqual([
       { text: "@", code: 50, shifted: true, flex: 2 },
@@ -42,7 +42,7 @@ describe("the symbol layout", () => {
     [3, "~* :* ; <* >* , . ?* _* -"],
     [4, "SpecialSymbolSwitch @* Space ArrowLeft ArrowRight"],
   ])("row %d", (row, expected) => {
-    expect(show(specialSymbols[row])).toBe(expected);
+    expect(show(symbolLayout[row])).toBe(expected);
   });
 
   it.each([
@@ -57,13 +57,13 @@ describe("the symbol layout", () => {
     [".", ">", 190],
     ["-", "_", 189],
   ])("%s and %s share code %d and differ in shift", (plain, shifted, code) => {
-    const all = entries(specialSymbols);
+    const all = entries(symbolLayout);
     expect(all.find((k) => k.text === plain)).toMatchObject({ code, shifted: false });
     expect(all.find((k) => k.text === shifted)).toMatchObject({ code, shifted: true });
   });
 
   it("the shifted digits send the digit keys' codes", () => {
-    const codes = Object.fromEntries(entries([specialSymbols[1]]).map((k) => [k.text, k.code]));
+    const codes = Object.fromEntries(entries([symbolLayout[1]]).map((k) => [k.text, k.code]));
     expect(codes).toMatchObject({
       "!": 49,
       "#": 51,
@@ -75,11 +75,11 @@ describe("the symbol layout", () => {
       "(": 57,
       ")": 48,
     });
-    expect(entries([specialSymbols[3]]).find((k) => k.text === "?")?.code).toBe(191);
+    expect(entries([symbolLayout[3]]).find((k) => k.text === "?")?.code).toBe(191);
   });
 
   it("every character key weighs 1 but @ (2) and Space (11)", () => {
-    const heavy = entries(specialSymbols).filter((k) => k.flex !== 1);
+    const heavy = entries(symbolLayout).filter((k) => k.flex !== 1);
     expect(heavy.map((k) => [k.text, k.flex])).toEqual([
       ["@", 2],
       ["Space", 11],

@@ -68,7 +68,7 @@ function bottomRow(spaceWeight: number): LayoutRow {
 const LETTERS_BOTTOM = bottomRow(10);
 
 /** The letter layout; rows 2 to 4 follow the shift latch, so this reads `shiftOn`. */
-export function regularSymbols(keyboard: KeyboardController): LayoutRow[] {
+export function letterLayout(keyboard: KeyboardController): LayoutRow[] {
   return [
     DIGITS,
     [...chars(keyboard.secondRow), special("BackSpace")],
@@ -79,7 +79,7 @@ export function regularSymbols(keyboard: KeyboardController): LayoutRow[] {
 }
 
 /** The symbol layout: no Shift and no minus key, and nothing follows the latch. */
-export const specialSymbols: readonly LayoutRow[] = [
+export const symbolLayout: readonly LayoutRow[] = [
   DIGITS,
   [
     char("!", 49, S),

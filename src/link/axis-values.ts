@@ -25,7 +25,10 @@ export function stickAxisValues(thetaDeg: number, d: number): [horizontal: numbe
   ];
 }
 
+/** Axis units per unit of steering angle: about 45 units of the summed rate reach full lock. */
+const WHEEL_AXIS_PER_ANGLE = 728;
+
 /** The wheel's axis value for the running steering angle: floor(angle × 728) within -32768..32767. */
 export function wheelValue(steeringAngle: number): number {
-  return clamp(Math.floor(steeringAngle * 728), AxisValue.wheelMin, AxisValue.max) + 0;
+  return clamp(Math.floor(steeringAngle * WHEEL_AXIS_PER_ANGLE), AxisValue.wheelMin, AxisValue.max) + 0;
 }

@@ -19,7 +19,7 @@ interface Rule {
 }
 
 /** The host's messages, in the order their rules are tried; each is tried on every message. */
-export const INCOMING_RULES: readonly Rule[] = [
+const INCOMING_RULES: readonly Rule[] = [
   {
     name: "terminating",
     applies: (m) => m.type === "settings" && m.action === "terminating",

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
+  announcementNamed,
   axisMessage,
   buttonMessage,
-  controllerAnnouncement,
+  controllerName,
   encodeMessage,
   faceButtonMessage,
   hatMessage,
@@ -50,7 +51,7 @@ describe("message builders", () => {
     ["leaving", leavingMessage(), '{"type":"controller","action":"disconnected"}'],
     [
       "controller announcement",
-      controllerAnnouncement("d2017230-fc1c-11f1-8b31-bfce18f01a4a"),
+      announcementNamed(controllerName("d2017230-fc1c-11f1-8b31-bfce18f01a4a")),
       '{"type":"controller","action":"connected","name":"virtual_d2017230-fc1c-11f1-8b31-bfce18f01a4a"}',
     ],
     ["keyboard announcement", keyboardAnnouncement(), '{"type":"keyboard","action":"connected"}'],

@@ -59,10 +59,6 @@ export function controllerName(uuid: string): string {
   return `virtual_${uuid}`;
 }
 
-export function controllerAnnouncement(uuid: string): ControllerAnnouncement {
-  return announcementNamed(controllerName(uuid));
-}
-
 /** The announcement under a name already given: a re-formed link keeps its controller's name. */
 export function announcementNamed(name: string): ControllerAnnouncement {
   return { type: "controller", action: "connected", name };

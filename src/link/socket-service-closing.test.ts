@@ -2,17 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugLogEnabled } from "../platform/debug-log";
 import { axisMessage, buttonMessage, faceButtonMessage, hatMessage, keyMessage } from "./messages";
 import { Axis, Button, Hat, KeyCode } from "./protocol";
-import { HOST, serviceFixture } from "./service-fixture";
+import { HOST, serviceFixture } from "./service-fixture.test-support";
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2025, 5, 1));
-  setDebugLogEnabled(false);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setDebugLogEnabled(false);
 });
 
 /** The fixture with A, LT and a key held, pressed in that order. */

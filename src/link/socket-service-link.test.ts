@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugLogEnabled } from "../platform/debug-log";
-import { fakeSocketFactory } from "./fake-link-socket";
+import { fakeSocketFactory } from "./fake-link-socket.test-support";
+import { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./link-states";
 import { hatMessage } from "./messages";
 import { Hat } from "./protocol";
-import { HOST, serviceFixture } from "./service-fixture";
-import { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./socket-service";
+import { HOST, serviceFixture } from "./service-fixture.test-support";
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2025, 5, 1));
-  setDebugLogEnabled(false);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setDebugLogEnabled(false);
 });
 
 const reportCount = (written: string[]) => written.filter((t) => t.includes('"statistic"')).length;

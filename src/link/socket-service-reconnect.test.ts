@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugLogEnabled } from "../platform/debug-log";
 import type { LinkSocket } from "../platform/socket";
-import { fakeSocketFactory } from "./fake-link-socket";
+import { fakeSocketFactory } from "./fake-link-socket.test-support";
 import { axisMessage, faceButtonMessage, hatMessage } from "./messages";
-import { Axis, Button, Hat } from "./protocol";
+import { Axis, Button, Hat, STAMP_EVERY } from "./protocol";
 import { GIVE_UP_AFTER_MS, RETRY_WAITS_MS, SETTLED_LINK_MS } from "./reconnect-schedule";
-import { HOST, serviceFixture } from "./service-fixture";
+import { HOST, serviceFixture } from "./service-fixture.test-support";
 
 const T0 = Date.UTC(2025, 5, 1);
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  setDebugLogEnabled(false);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setDebugLogEnabled(false);
 });
 
 /**
@@ -241,7 +238,7 @@ describe("the re-formed link", () => {
 
 describe("a dead link", () => {
   const sendStamps = (service: { send(m: ReturnType<typeof hatMessage>): void }, stamps: number) => {
-    for (let i = 0; i < 30 * stamps; i++) service.send(hatMessage(Hat.up));
+    for (let i = 0; i < STAMP_EVERY * stamps; i++) service.send(hatMessage(Hat.up));
   };
 
   it("is noticed when two stamps are out and no echo came back for 5 s, and formed again", () => {

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugLogEnabled } from "../platform/debug-log";
-import type { FakeLinkSocket } from "./fake-link-socket";
+import type { FakeLinkSocket } from "./fake-link-socket.test-support";
 import { hatMessage, keyMessage } from "./messages";
-import { Hat, KeyCode } from "./protocol";
-import { HOST, serviceFixture } from "./service-fixture";
+import { Hat, KeyCode, STAMP_EVERY } from "./protocol";
+import { HOST, serviceFixture } from "./service-fixture.test-support";
 import type { SocketService } from "./socket-service";
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2025, 5, 1));
-  setDebugLogEnabled(false);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -20,14 +18,14 @@ const rtt = (keyboard: number[], controller: number[]) => ({
   value: { rtt: { keyboard, controller } },
 });
 
-/** Sends 30 messages and echoes the stamp back `delay` ms later, as the host would. */
+/** Sends `STAMP_EVERY` messages (the last one stamped) and echoes the stamp back `delay` ms later, as the host would. */
 function echo(
   service: SocketService,
   socket: FakeLinkSocket,
   type: "controller" | "keyboard",
   delay: number,
 ) {
-  for (let i = 0; i < 30; i++)
+  for (let i = 0; i < STAMP_EVERY; i++)
     service.send(type === "controller" ? hatMessage(Hat.up) : keyMessage(true, KeyCode.tab));
   vi.advanceTimersByTime(delay);
   socket.receive({ type, time: service.lastStampTime });

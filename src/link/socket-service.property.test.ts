@@ -1,14 +1,12 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugLogEnabled } from "../platform/debug-log";
 import { axisMessage, faceButtonMessage, keyMessage } from "./messages";
-import type { JsonValue } from "./protocol";
-import { serviceFixture } from "./service-fixture";
+import { type JsonValue, STAMP_EVERY } from "./protocol";
+import { serviceFixture } from "./service-fixture.test-support";
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2025, 5, 1));
-  setDebugLogEnabled(false);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -121,7 +119,7 @@ describe("_streamListener over arbitrary frames", () => {
           }
           expect(controller.connected.value).toBe(service.linkOpen.value);
           expect(service.messageCounter).toBeGreaterThanOrEqual(0);
-          expect(service.messageCounter).toBeLessThan(30);
+          expect(service.messageCounter).toBeLessThan(STAMP_EVERY);
         }
         service.dispose();
       }),

@@ -8,8 +8,8 @@ import {
   keyMessage,
   leavingMessage,
 } from "./messages";
-import { Axis, Button, Hat, KeyCode, type Message } from "./protocol";
-import { HOST, serviceFixture, TEST_UUID } from "./service-fixture";
+import { Axis, Button, Hat, KeyCode, type Message, STAMP_EVERY } from "./protocol";
+import { HOST, serviceFixture, TEST_UUID } from "./service-fixture.test-support";
 import { SocketService } from "./socket-service";
 
 const T0 = Date.UTC(2025, 0, 1, 12, 0, 0);
@@ -17,7 +17,6 @@ const T0 = Date.UTC(2025, 0, 1, 12, 0, 0);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  setDebugLogEnabled(false);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -125,7 +124,7 @@ describe("send", () => {
     for (let i = 1; i <= 61; i++) {
       vi.advanceTimersByTime(3);
       service.send(i % 2 ? faceButtonMessage(Button.X, 1) : keyMessage(false, 65));
-      if (i % 30 === 0) stamps.push(Date.now());
+      if (i % STAMP_EVERY === 0) stamps.push(Date.now());
     }
     // the first statistics report went out in between: it is neither counted nor stamped
     const [report, ...sent] = link.messages;
@@ -178,7 +177,7 @@ describe("incoming frames", () => {
   it("applies every rule that matches one message, in order", () => {
     const { service, haptics, connect } = serviceFixture();
     const socket = connect();
-    for (let i = 0; i < 30; i++) service.send(hatMessage(Hat.down));
+    for (let i = 0; i < STAMP_EVERY; i++) service.send(hatMessage(Hat.down));
     const stamp = service.lastStampTime;
     vi.advanceTimersByTime(25);
     socket.receive({ type: "controller", action: "connected", id: 11, time: stamp });
@@ -196,10 +195,10 @@ describe("incoming frames", () => {
   it("takes samples only from echoes of the latest stamp of type controller or keyboard", () => {
     const { service, connect } = serviceFixture();
     const socket = connect();
-    for (let i = 0; i < 30; i++) service.send(hatMessage(Hat.down));
+    for (let i = 0; i < STAMP_EVERY; i++) service.send(hatMessage(Hat.down));
     const older = service.lastStampTime;
     vi.advanceTimersByTime(40);
-    for (let i = 0; i < 30; i++) service.send(hatMessage(Hat.down));
+    for (let i = 0; i < STAMP_EVERY; i++) service.send(hatMessage(Hat.down));
     const latest = service.lastStampTime;
     vi.advanceTimersByTime(7);
     socket.receive({ type: "controller", time: older });
@@ -218,7 +217,7 @@ describe("incoming frames", () => {
   it("keeps a sample of zero or below when the wall clock went back", () => {
     const { service, connect } = serviceFixture();
     const socket = connect();
-    for (let i = 0; i < 30; i++) service.send(hatMessage(Hat.down));
+    for (let i = 0; i < STAMP_EVERY; i++) service.send(hatMessage(Hat.down));
     vi.setSystemTime(service.lastStampTime - 5);
     socket.receive({ type: "controller", time: service.lastStampTime });
     expect(service.controllerRtts).toEqual([-5]);

@@ -23,10 +23,7 @@ import { PeriodicTask } from "./periodic-task";
 import { CONTROLLER_QUERY_SUFFIX, type JsonValue, type Message } from "./protocol";
 import { Stamping } from "./stamping";
 
-export type { LinkState } from "./link-states";
-
-export { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./link-states";
-export const STATS_INTERVAL_MS = 10_000;
+const STATS_INTERVAL_MS = 10_000;
 
 /** What the service takes from outside; tests pass fakes. */
 export interface SocketServiceOptions {

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { usePress } from "../controls/press";
 import { after, cancelTimer, type TimerId } from "../platform/clock";
 import { reportFailure } from "../platform/errors";
 import { ExpandLessIcon, QrCodeScannerIcon } from "./icons";
 import "./pairing.css";
 
 /** The web has no settings page of the app to open: this line says where the camera is allowed again. */
-export const CAMERA_REFUSED_TEXT = "Camera blocked: allow it in your browser's site settings.";
+const CAMERA_REFUSED_TEXT = "Camera blocked: allow it in your browser's site settings.";
 const REFUSAL_SHOWN_MS = 6000;
 
 let permissionFlow: Promise<typeof import("./permission-flow")> | undefined;
@@ -37,19 +38,21 @@ export function QRButton() {
     refusalTimer.current = after(REFUSAL_SHOWN_MS, () => setRefused(false));
   };
 
-  const onDown = (event: PointerEvent) => {
-    event.preventDefault();
-    // One flow at a time: a second finger or a quick second tap would ask twice.
-    if (busy.current) return;
-    busy.current = true;
-    setRefused(false);
-    preloadPermissionFlow()
-      .then((flow) => flow.cameraPermissionFlow(flow.browserPermissionDeps(showRefusal)))
-      .catch(reportFailure)
-      .finally(() => {
-        busy.current = false;
-      });
-  };
+  const touch = usePress({
+    onDown: () => {
+      // One flow at a time: a quick second tap would ask twice.
+      if (busy.current) return;
+      busy.current = true;
+      setRefused(false);
+      preloadPermissionFlow()
+        .then((flow) => flow.cameraPermissionFlow(flow.browserPermissionDeps(showRefusal)))
+        .catch(reportFailure)
+        .finally(() => {
+          busy.current = false;
+        });
+    },
+    onUp: () => {},
+  });
 
   return (
     <div class="qr-button-slot">
@@ -58,7 +61,7 @@ export function QRButton() {
           {CAMERA_REFUSED_TEXT}
         </p>
       ) : null}
-      <div class="qr-button" role="button" aria-label="Scan QR code" onPointerDown={onDown}>
+      <div class="qr-button" role="button" aria-label="Scan QR code" {...touch}>
         <ExpandLessIcon color="#fff" />
         <QrCodeScannerIcon size={32} color="#fff" />
       </div>

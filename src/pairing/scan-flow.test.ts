@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugLogEnabled } from "../platform/debug-log";
 import { FAILED_CODE_IGNORED_MS, PROMPT_AFTER_FAILURE_MS, RESULT_DISPLAY_MS, ScanFlow } from "./scan-flow";
 
 function deferred() {
@@ -31,7 +30,6 @@ const refuse = () => {
 };
 
 beforeEach(() => {
-  setDebugLogEnabled(false);
   vi.useFakeTimers();
 });
 afterEach(() => {

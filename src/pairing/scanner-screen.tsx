@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { socketService } from "../link/socket-service";
 import { preferOrientation } from "../platform/screen";
-import { clearAndOpen, popAndOpenNamed } from "../shell/navigator";
+import { clearAndOpen, GAMEPAD_PAGE, popAndOpenNamed } from "../shell/navigator";
 import type { ScanDisplay } from "./scan-flow";
 import { ArrowBackIcon, HighlightOffIcon, InfoIcon, TaskAltIcon } from "./scanner-icons";
 import { ScannerSession } from "./scanner-session";
@@ -58,7 +58,7 @@ export function ScannerScreen() {
       new ScannerSession({
         connect: (text) => socketService().connect(text),
         openGamepad: (scanned) => clearAndOpen("Gamepad", scanned),
-        goBack: () => popAndOpenNamed("/gamepad"),
+        goBack: () => popAndOpenNamed(GAMEPAD_PAGE),
       }),
   );
 

@@ -13,7 +13,7 @@ import { onPageHidden, onPageVisible } from "../platform/lifecycle";
 import { ScanFlow, type ScanFlowDeps } from "./scan-flow";
 
 /** The code kinds the scanner reads. */
-export const SCANNED_KINDS: readonly CodeKind[] = ["ean_8", "ean_13", "code_128", "qr_code"];
+const SCANNED_KINDS: readonly CodeKind[] = ["ean_8", "ean_13", "code_128", "qr_code"];
 
 /** Pause between two looks at the picture: ten a second find a code at once and spare the phone. */
 const DETECT_EVERY_MS = 100;
@@ -190,7 +190,7 @@ export class ScannerSession {
 }
 
 /** The line for a phone without a camera, the same whichever the permission state and engine. */
-export const NO_CAMERA_TEXT = "No camera found.";
+const NO_CAMERA_TEXT = "No camera found.";
 
 const CAMERA_PROBLEMS: Record<CameraFault, string> = {
   refused: "Camera access is blocked. Allow it in your browser's site settings.",

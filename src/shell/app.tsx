@@ -11,7 +11,13 @@ import { anyHeld } from "../state/held-inputs";
 import { AppUpdate } from "./app-update";
 import { Gamepad } from "./gamepad-screen";
 import { lazyScreen } from "./lazy-screen";
-import { currentRoute, popAndOpenNamed, type RouteName } from "./navigator";
+import {
+  currentRoute,
+  GAMEPAD_PAGE,
+  GAMEPAD_SCREEN_ROUTE,
+  popAndOpenNamed,
+  type RouteName,
+} from "./navigator";
 import { RumbleGlow } from "./rumble-glow";
 
 const appUpdate = new AppUpdate({
@@ -26,7 +32,7 @@ const appUpdate = new AppUpdate({
 function screenFailed(route: RouteName) {
   return (error: unknown) => {
     debugLog(`screen ${route} failed to load:`, error instanceof Error ? error.message : String(error));
-    if (currentRoute.peek().name === route) popAndOpenNamed("/gamepad");
+    if (currentRoute.peek().name === route) popAndOpenNamed(GAMEPAD_PAGE);
     void appUpdate.checkAfterFailedLoad();
   };
 }
@@ -53,18 +59,21 @@ const homeScreenHint = isIosDevice()
 
 const SCREENS: Record<RouteName, ComponentType> = {
   "/": Gamepad,
-  "/Gamepad": Gamepad,
-  "/gamepad": Gamepad,
+  [GAMEPAD_SCREEN_ROUTE]: Gamepad,
+  [GAMEPAD_PAGE]: Gamepad,
   "/ScannerScreen": scanner.Screen,
   "/Keyboard": keyboard.Screen,
 };
+
+/** How long after the gamepad screen is up the other screens are fetched: its own start comes first. */
+const PREFETCH_AFTER_MS = 1000;
 
 /**
  * Fetches the other screens once the gamepad is up, so opening them later shows at once, and
  * then keeps the whole app for offline starts.
  */
 function preloadScreens(): void {
-  after(1000, () => {
+  after(PREFETCH_AFTER_MS, () => {
     keyboard.preload();
     scanner.preload();
     void preloadPermissionFlow().catch(() => {});

@@ -5,8 +5,8 @@ import { LeftButtons } from "../controls/left-buttons";
 import { RightButtons } from "../controls/right-buttons";
 import { ServiceButtons } from "../controls/service-buttons";
 import { LeftStick, RightStick } from "../controls/stick";
+import { StickPressBar } from "../controls/stick-press-bar";
 import { LeftStroke, RightStroke, TopStroke } from "../controls/strokes";
-import { TriggerButtons } from "../controls/trigger-buttons";
 import { preferOrientation } from "../platform/screen";
 import { gamepadController } from "../state/gamepad-controller";
 import { Menu } from "./menu";
@@ -46,7 +46,7 @@ export function Gamepad() {
           <div class="side-stroke">
             <LeftStroke />
           </div>
-          <TriggerButtons />
+          <StickPressBar />
           <div class="side-stroke">
             <RightStroke />
           </div>

@@ -7,13 +7,16 @@ import { replaceWith } from "./navigator";
 import "./menu.css";
 
 const MENU_STROKE = "/assets/controller/menu_stroke.png";
+/** Disc diameters in px: the keyboard button matches the wheel button; log-out is smaller. */
+const KEYBOARD_BUTTON_SIZE = 46;
+const LOG_OUT_SIZE = 41;
 
 /** Tells the host the controller leaves, then closes the link. The panel stays open. */
 function LogOutButton() {
   const [pressed, setPressed] = useState(false);
   return (
     <CircleButton
-      size={41}
+      size={LOG_OUT_SIZE}
       image="/assets/controller/log_out.png"
       lit={pressed}
       label="Log out"
@@ -35,7 +38,7 @@ function KeyboardButton() {
   const [pressed, setPressed] = useState(false);
   return (
     <CircleButton
-      size={46}
+      size={KEYBOARD_BUTTON_SIZE}
       image="/assets/controller/keyboard.png"
       lit={pressed}
       label="Keyboard"

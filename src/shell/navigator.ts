@@ -5,7 +5,18 @@ import { type Signal, signal } from "@preact/signals-core";
  * screen may import this module; the app root maps names to screens.
  */
 export type ScreenName = "Gamepad" | "ScannerScreen" | "Keyboard";
-export type NamedPage = "/gamepad";
+/**
+ * The gamepad screen as a replace or a clear-and-open names it: a route is a slash and the
+ * screen's class name.
+ */
+export const GAMEPAD_SCREEN_ROUTE = "/Gamepad" satisfies `/${ScreenName}`;
+/**
+ * The one named page: it also builds a new gamepad screen, and the back buttons open it. It differs
+ * from `GAMEPAD_SCREEN_ROUTE` only by case because named pages are lower-case paths and screen
+ * routes carry the class name; both are kept so each navigation kind names its route as it always has.
+ */
+export const GAMEPAD_PAGE = "/gamepad";
+export type NamedPage = typeof GAMEPAD_PAGE;
 export type RouteName = "/" | `/${ScreenName}` | NamedPage;
 
 export interface Route {

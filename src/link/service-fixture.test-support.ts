@@ -1,7 +1,7 @@
 import type { HapticKind } from "../platform/haptics";
 import { GamepadController } from "../state/gamepad-controller";
 import { HeldInputs } from "../state/held-inputs";
-import { type FakeLinkSocket, fakeSocketFactory } from "./fake-link-socket";
+import { type FakeLinkSocket, fakeSocketFactory } from "./fake-link-socket.test-support";
 import type { Message } from "./protocol";
 import { SocketService, type SocketServiceOptions } from "./socket-service";
 

@@ -30,6 +30,9 @@ export interface SteeringStep {
   readonly value: number;
 }
 
+/** The connection strokes shift by the steering angle divided by this. */
+const STROKE_SHIFT_DIVISOR = 100;
+
 /** One turn-on's running sum of negated z rates; not limited itself, only the value sent is. */
 export class SteeringAccumulator {
   steeringAngle = 0;
@@ -37,7 +40,11 @@ export class SteeringAccumulator {
   add(z: number, scale = 1): SteeringStep {
     this.steeringAngle -= z * scale;
     const steeringAngle = this.steeringAngle;
-    return { steeringAngle, wheelAngle: steeringAngle / 100, value: wheelValue(steeringAngle) };
+    return {
+      steeringAngle,
+      wheelAngle: steeringAngle / STROKE_SHIFT_DIVISOR,
+      value: wheelValue(steeringAngle),
+    };
   }
 }
 

@@ -1,8 +1,12 @@
 import { Button } from "../link/protocol";
 import { QRButton } from "../pairing/qr-button";
 import { gamepadController } from "../state/gamepad-controller";
-import { HeldCircleButton } from "./button-circle";
+import { HeldCircleButton } from "./held-circle-button";
 
+/** The stick-press discs' diameter in px. */
+const STICK_PRESS_SIZE = 61;
+/** The bar's width between the two side strokes, in px. */
+const BAR_WIDTH = 200;
 const STICK_PRESS_MARGIN = { margin: "13px 0" };
 
 /** Shows the QR button only while there is no link; it takes no width otherwise. */
@@ -11,12 +15,12 @@ function QRSlot() {
 }
 
 /** The bar between the sticks: left stick press, the QR button while unlinked, right stick press. */
-export function TriggerButtons() {
+export function StickPressBar() {
   return (
     <div
-      class="trigger-buttons"
+      class="stick-press-bar"
       style={{
-        width: "200px",
+        width: `${BAR_WIDTH}px`,
         height: "100%",
         flex: "none",
         display: "flex",
@@ -26,7 +30,7 @@ export function TriggerButtons() {
     >
       <HeldCircleButton
         button={Button.LTS}
-        size={61}
+        size={STICK_PRESS_SIZE}
         image="/assets/controller/buttons/LTS.png"
         label="Left stick press"
         pulse="light"
@@ -35,7 +39,7 @@ export function TriggerButtons() {
       <QRSlot />
       <HeldCircleButton
         button={Button.RTS}
-        size={61}
+        size={STICK_PRESS_SIZE}
         image="/assets/controller/buttons/RTS.png"
         label="Right stick press"
         pulse="light"

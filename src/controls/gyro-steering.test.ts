@@ -3,7 +3,7 @@ import type { AxisMessage } from "../link/messages";
 import type { GyroHandlers } from "../platform/gyroscope";
 import { GamepadController } from "../state/gamepad-controller";
 import { HeldInputs } from "../state/held-inputs";
-import { GyroSteering, REQUESTED_INTERVAL_US, rateScale, SteeringAccumulator } from "./gyro-math";
+import { GyroSteering, REQUESTED_INTERVAL_US, rateScale, SteeringAccumulator } from "./gyro-steering";
 
 describe("SteeringAccumulator", () => {
   it.each([
