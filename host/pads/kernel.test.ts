@@ -37,9 +37,9 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
       `cd ${repo} && node_modules/.bin/tsx host/pads/guest/in-guest.ts /results > /results/log 2>&1`,
     ].join("; ");
     const initrd = path.join(results, "initrd.cpio");
-    buildInitramfs(kernel.modules, command, initrd);
+    buildInitramfs(kernel.modules, command, initrd, repo);
     const started = Date.now();
-    const run = await runGuest(kernel.vmlinuz, initrd, results, 420_000);
+    const run = await runGuest(kernel.vmlinuz, initrd, results, 420_000, repo);
     log(`guest ran ${Math.round((Date.now() - started) / 1000)} s`);
     const file = path.join(results, "result.json");
     if (!existsSync(file))

@@ -141,7 +141,7 @@ export function cpio(entries: CpioEntry[]): Buffer {
   return Buffer.concat(parts);
 }
 
-function initScript(command: string): string {
+function initScript(command: string, repo: string): string {
   const insmod = MODULES.map((m) => `insmod /modules/${m}.ko`).join("\n");
   return `#!/bin/busybox sh
 /bin/busybox --install -s /bin
@@ -160,13 +160,18 @@ mkdir -p /newroot/dev/shm /newroot/dev/pts /newroot/results
 mount -t tmpfs tmpfs /newroot/dev/shm
 mount -t devpts devpts /newroot/dev/pts
 mount -t 9p -o trans=virtio,version=9p2000.L,msize=262144 results /newroot/results
+# the repository on a share of its own: its place may be under /tmp, which the guest's tmpfs hides
+mkdir -p /repolower /upper/repo /upper/repowork /newroot${repo}
+mount -t 9p -o trans=virtio,version=9p2000.L,ro,msize=262144 repo /repolower
+mount -t overlay overlay -o lowerdir=/repolower,upperdir=/upper/repo,workdir=/upper/repowork /newroot${repo}
 chroot /newroot /bin/sh -c '${command.replaceAll("'", "'\\''")}'
 echo "guest command ended: $?"
 poweroff -f
 `;
 }
 
-export function buildInitramfs(modulesDir: string, command: string, out: string): void {
+/** `repo` is the repository's path, shared with the guest at the same place. */
+export function buildInitramfs(modulesDir: string, command: string, out: string, repo: string): void {
   const find = (name: string): string => {
     const stack = [modulesDir];
     while (stack.length) {
@@ -187,7 +192,7 @@ export function buildInitramfs(modulesDir: string, command: string, out: string)
       ...["bin", "dev", "proc", "sys", "lower", "upper", "newroot", "modules"].map(dir),
       { name: "dev/console", mode: 0o020600, rdev: [5, 1] },
       file("bin/busybox", readFileSync("/bin/busybox")),
-      file("init", Buffer.from(initScript(command))),
+      file("init", Buffer.from(initScript(command, repo))),
       ...MODULES.map((m) => file(`modules/${m}.ko`, readFileSync(find(m)))),
     ]),
   );
@@ -198,12 +203,13 @@ export interface GuestRun {
   serial: string;
 }
 
-/** Boots the guest with the machine's root and `resultsDir` shared; resolves when it powers off. */
+/** Boots the guest with the machine's root, `resultsDir` and `repo` shared; resolves when it powers off. */
 export function runGuest(
   kernel: string,
   initrd: string,
   resultsDir: string,
   timeoutMs: number,
+  repo: string,
 ): Promise<GuestRun> {
   const args = [
     ...["-accel", "tcg,thread=multi", "-cpu", "Nehalem", "-smp", "4", "-m", "6144"],
@@ -211,6 +217,7 @@ export function runGuest(
     ...["-display", "none", "-serial", "stdio", "-monitor", "none", "-no-reboot", "-nic", "none"],
     ...["-virtfs", "local,path=/,mount_tag=hostroot,security_model=none,readonly=on,multidevs=remap"],
     ...["-virtfs", `local,path=${resultsDir},mount_tag=results,security_model=none,multidevs=remap`],
+    ...["-virtfs", `local,path=${repo},mount_tag=repo,security_model=none,readonly=on,multidevs=remap`],
   ];
   return new Promise((resolve, reject) => {
     const qemu = spawn("qemu-system-x86_64", args, { stdio: ["ignore", "pipe", "pipe"] });
