@@ -7,9 +7,9 @@ import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
 import { controlLink } from "./link-port";
 import { shapeInputsNow, shapeLook } from "./lit";
-import { usePressedAttribute } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
+import { usePressedAttribute } from "./pressed-attribute";
 import "./controls.css";
 
 type Direction = "up" | "right" | "down" | "left";

@@ -41,6 +41,3 @@ export function followInFrames<T>(read: () => T, apply: (value: T) => void): () 
     pending?.();
   };
 }
-
-// Moved to its own module; re-exported until dpad.tsx and shoulder-buttons.tsx import it from there.
-export { usePressedAttribute } from "./pressed-attribute";
