@@ -8,7 +8,7 @@ import {
   onCanvas,
   pathPoints,
   tablePoints,
-} from "../drawing/fake-canvas";
+} from "../drawing/fake-canvas.test-support";
 import {
   LEFT_STROKE_LOOK,
   paintLeftStrokeShape,

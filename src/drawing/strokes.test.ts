@@ -12,7 +12,7 @@ import {
   pathPoints,
   stopPixel,
   tablePoints,
-} from "./fake-canvas";
+} from "./fake-canvas.test-support";
 import { nonDecreasing } from "./gradient";
 import * as O from "./outlines";
 import { BOTTOM_SHADOW_SIZE, TOP_SHADOW_SIZE } from "./shadows";
