@@ -16,7 +16,7 @@ import {
   type StickBinding,
   StickGesture,
   type StickPorts,
-} from "./stick-math";
+} from "./stick-gesture";
 import { paintStickRing } from "./stick-ring";
 import "./controls.css";
 

@@ -9,7 +9,7 @@ import {
   normalizePosition,
   StickGesture,
   throttlePassed,
-} from "./stick-math";
+} from "./stick-gesture";
 
 /** A stick on a fake clock with fake timers, recording what it sends as [axis, value] pairs. */
 function rig(axes: { horizontal: 0 | 3; vertical: 1 | 4 } = { horizontal: 0, vertical: 1 }, start = 1000) {
