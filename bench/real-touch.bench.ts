@@ -18,7 +18,7 @@ import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import { pairedPhone } from "../e2e/pairing";
 import type { ReceivedFrame, RunningHost } from "../host/server";
-import { directionOf } from "../src/controls/stick-gesture";
+import { directionOf } from "../src/controls/stick-math";
 import { stickAxisValues } from "../src/link/axis-values";
 
 const DRAGS = Number(process.env.DRAGS ?? 3);

@@ -3,80 +3,26 @@ import { stickAxisValues } from "../link/axis-values";
 import { axisMessage } from "../link/messages";
 import type { Axis, Message } from "../link/protocol";
 import type { Point } from "../state/observable";
+import {
+  BASE_HALF,
+  directionOf,
+  innerCirclePosition,
+  normalizePosition,
+  THROTTLE_MS,
+  throttlePassed,
+} from "./stick-math";
 
 /**
- * The floating stick without any drawing: where the finger went down becomes the centre of a
- * 170 px base, the knob trails the finger inside it, and the deflection goes out as two axis
- * messages, throttled while moving and always on release.
+ * The floating stick without any drawing: the knob follows the finger (see stick-math), and the
+ * deflection goes out as two axis messages, throttled while moving and always on release.
  */
 
-/** The base square; its own frame has its origin top-left and its centre here. */
-export const BASE_SIZE = 170;
-export const BASE_HALF = 85;
-export const KNOB_SIZE = 85;
-/** Radius of the circle around the rest position that bounds the knob's top-left corner. */
-export const KNOB_TRAVEL = 42.5;
-export const KNOB_REST: Point = { x: 42.5, y: 42.5 };
-export const BASE_CENTRE: Point = { x: BASE_HALF, y: BASE_HALF };
-/** A move sends a pair only when more whole milliseconds than this have passed since the mark. */
-export const THROTTLE_MS = 10;
+const BASE_CENTRE: Point = { x: BASE_HALF, y: BASE_HALF };
 /**
  * A held-back move waits this long after the newest move before the timer sends it: touch screens
  * report every 4 to 8 ms while the finger moves, so a moving finger's next move comes first.
  */
-export const HELD_QUIET_MS = 10;
-
-const HALF_PI = 1.5707963267948966;
-const PI = Math.PI;
-const THREE_HALF_PI = 4.71238898038469;
-
-/** A finger position in the region, in the base frame: the touch-down point maps to the centre. */
-export function normalizePosition(position: Point, downPosition: Point): Point {
-  return { x: position.x - downPosition.x + BASE_HALF, y: position.y - downPosition.y + BASE_HALF };
-}
-
-/** Degrees clockwise from straight up, and the deflection capped at 1, of a base-frame point. */
-export function directionOf(n: Point): { degrees: number; distance: number } {
-  const degrees = (Math.atan2(n.y - BASE_HALF, n.x - BASE_HALF) * 180) / PI + 90;
-  const cx = Math.max(0, Math.min(n.x, BASE_SIZE));
-  const cy = Math.max(0, Math.min(n.y, BASE_SIZE));
-  const distance = Math.min(Math.sqrt((BASE_HALF - cx) ** 2 + (BASE_HALF - cy) ** 2) / BASE_HALF, 1.0);
-  return { degrees, distance };
-}
-
-/** True when the whole-millisecond clock has moved on by more than the throttle since `mark`. */
-export function throttlePassed(mark: number, now: number): boolean {
-  return Math.floor(now) - Math.floor(mark) > THROTTLE_MS;
-}
-
-/**
- * The knob's top-left for the previous position `p` and the current one `n`: `p` less half a knob,
- * bounded per axis only on the side that `n` points to, by the travel circle.
- */
-export function innerCirclePosition(p: Point, n: Point): Point {
-  let t = (Math.atan2(n.y - BASE_HALF, n.x - BASE_HALF) * 180) / PI;
-  if (n.x < BASE_HALF && n.y < BASE_HALF) t = 360 + t;
-  const a = p.x === BASE_HALF && p.y === BASE_HALF ? 0 : (t * PI) / 180;
-  const cx = KNOB_TRAVEL + KNOB_TRAVEL * Math.cos(a);
-  const cy = KNOB_TRAVEL + KNOB_TRAVEL * Math.sin(a);
-  let x = p.x - KNOB_TRAVEL;
-  let y = p.y - KNOB_TRAVEL;
-  const q = a + HALF_PI;
-  if (q < HALF_PI) {
-    x = Math.min(x, cx);
-    y = Math.max(y, cy);
-  } else if (q < PI) {
-    x = Math.min(x, cx);
-    y = Math.min(y, cy);
-  } else if (q < THREE_HALF_PI) {
-    x = Math.max(x, cx);
-    y = Math.min(y, cy);
-  } else {
-    x = Math.max(x, cx);
-    y = Math.max(y, cy);
-  }
-  return { x, y };
-}
+const HELD_QUIET_MS = 10;
 
 /** The shared fields one stick drives, and the axes it sends on. */
 export interface StickBinding {
