@@ -1,8 +1,9 @@
 import { effect, signal } from "@preact/signals";
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { watchPixelRatio } from "../controls/canvas-pipeline";
 import { TOP_SHADOW_LEFT } from "../drawing/shadows";
-import { TOP_STROKE_SIZE } from "../drawing/strokes";
+import { TOP_STROKE_SIZE } from "../drawing/stroke-looks";
 import { socketService } from "../link/socket-service";
 import { strokeBenchHook } from "../platform/bench-hooks";
 import { canPaintInWorker, workerPort } from "../platform/canvas-worker";
@@ -10,8 +11,7 @@ import { monotonicMs } from "../platform/clock";
 import { onFrame } from "../platform/frames";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
 import { gamepadController } from "../state/gamepad-controller";
-import { watchPixelRatio } from "./canvas-pipeline";
-import { StrokeAnimation, type StrokeBenchProbe } from "./stroke-frames";
+import { StrokeAnimation, type StrokeBenchProbe } from "./stroke-animation";
 import { LAYER_SIZES, layerMember, type StrokeLayer, type ToStrokeWorker } from "./stroke-layers";
 
 function benchProbe(): StrokeBenchProbe | undefined {

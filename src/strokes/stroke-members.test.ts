@@ -15,7 +15,7 @@ import {
   type StrokeInputs,
   TOP_STROKE_LOOK,
   TOP_STROKE_SIZE,
-} from "../drawing/strokes";
+} from "../drawing/stroke-looks";
 import {
   type CanvasTarget,
   fixedMember,
@@ -23,7 +23,7 @@ import {
   type StrokeCanvasContext,
   strokeMember,
   strokeNeedsPaint,
-} from "./stroke-paint";
+} from "./stroke-members";
 
 beforeAll(installFakePath);
 

@@ -6,9 +6,9 @@ import {
   SIDE_STROKE_SIZE,
   TOP_STROKE_LOOK,
   TOP_STROKE_SIZE,
-} from "../drawing/strokes";
-import type { StrokeMember } from "./stroke-frames";
-import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-paint";
+} from "../drawing/stroke-looks";
+import type { StrokeMember } from "./stroke-animation";
+import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-members";
 
 /**
  * The five canvases of the connection strokes, painted the same way whichever thread paints them:

@@ -29,7 +29,7 @@ import {
   strokeShouldRepaint,
   strokeStops,
   TOP_STROKE_SIZE,
-} from "./strokes";
+} from "./stroke-looks";
 
 beforeAll(installFakePath);
 
