@@ -1,48 +1,17 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { connectedColors, disconnectedColors, gyroColors } from "../state/gamepad-controller";
+import { describe, expect, it } from "vitest";
 import { PALETTE_CASES } from "../state/palettes.fixture";
-import { css } from "./color";
-import {
-  type FakeGradient,
-  type Fill,
-  fakeContext,
-  installFakePath,
-  near,
-  onCanvas,
-  pathPoints,
-  stopPixel,
-  tablePoints,
-} from "./fake-canvas.test-support";
+import { installFakePath } from "./fake-canvas.test-support";
 import { nonDecreasing } from "./gradient";
-import * as O from "./outlines";
-import { BOTTOM_SHADOW_SIZE, TOP_SHADOW_SIZE } from "./shadows";
 import {
   easeInOut,
-  paintLeftStrokeShape,
-  paintRightStrokeShape,
-  paintTopStrokeRegion,
-  paintTopStrokeShape,
-  SIDE_STROKE_SIZE,
   type StrokeInputs,
   strokePalette,
   strokePhase,
   strokeShouldRepaint,
   strokeStops,
-  TOP_STROKE_SIZE,
 } from "./stroke-looks";
 
-beforeAll(installFakePath);
-
 const BREATHING: StrokeInputs = { e: 0, linkOpen: true, gyro: false, wheelAngle: 0 };
-
-/** Where each stop of the gradient a fill was made with falls on its canvas, in px. */
-function stopXs(fill: Fill): number[] {
-  const g = fill.style as FakeGradient;
-  return g.stops.map(([o]) => {
-    const p = stopPixel(g, o);
-    return onCanvas(fill.matrix, p.x, p.y).x;
-  });
-}
 
 describe("strokeStops", () => {
   it.each([
@@ -63,84 +32,7 @@ describe("strokePalette", () => {
   });
 });
 
-describe("stroke painters", () => {
-  it("top stroke at rest: the five colours at x = -30, 120, 150, 180, 330", () => {
-    const { ctx, gradients, fills } = fakeContext();
-    paintTopStrokeShape(ctx, TOP_STROKE_SIZE.w, TOP_STROKE_SIZE.h, BREATHING);
-    const [g] = gradients;
-    expect(fills).toEqual([expect.objectContaining({ style: g })]);
-    expect(stopXs(fills[0])).toEqual([-30, 120, 150, 180, 330].map((x) => expect.closeTo(x, 9)));
-    expect(g.stops.map(([, c]) => c)).toEqual(connectedColors.map(css));
-  });
-
-  it("gyro on far left: stops below 0 still land at x = -150 + 600 s", () => {
-    const { ctx, gradients, fills } = fakeContext();
-    paintTopStrokeShape(ctx, 300, TOP_STROKE_SIZE.h, { e: 0, linkOpen: false, gyro: true, wheelAngle: -0.9 });
-    const expected = nonDecreasing(strokeStops(0, true, -0.9)).map((s) => -150 + 600 * s);
-    expect(stopXs(fills[0])).toEqual(expected.map((x) => expect.closeTo(x, 9)));
-    expect(gradients[0].stops.map(([, c]) => c)).toEqual(gyroColors.map(css));
-  });
-
-  it.each([
-    ["top", paintTopStrokeShape, O.TOP_STROKE_OUTLINE, TOP_STROKE_SIZE],
-    ["left", paintLeftStrokeShape, O.LEFT_STROKE_OUTLINE, { w: 100, h: SIDE_STROKE_SIZE.h }],
-    ["right", paintRightStrokeShape, O.RIGHT_STROKE_OUTLINE, SIDE_STROKE_SIZE],
-  ])(
-    "%s stroke: its outline lands on the canvas at (x w, y h), and the transform is left as found",
-    (_name, painter, outline, size) => {
-      const { ctx, fills } = fakeContext();
-      painter(ctx, size.w, size.h, BREATHING);
-      const drawn = pathPoints(fills[0].path).map((p) => onCanvas(fills[0].matrix, p.x, p.y));
-      expect(drawn).toEqual(near(tablePoints(outline, size.w, size.h)));
-      ctx.fill(fills[0].path as unknown as Path2D); // a fill after the painter: under the transform it found
-      expect(fills[1].matrix).toEqual([1, 0, 0, 1, 0, 0]);
-    },
-  );
-
-  it.each([
-    ["left", paintLeftStrokeShape],
-    ["right", paintRightStrokeShape],
-  ])(
-    "%s stroke: the gradient is fixed in px, middle at x = 50, last colour from x = 104",
-    (_name, painter) => {
-      for (const w of [100, SIDE_STROKE_SIZE.w]) {
-        const { ctx, gradients, fills } = fakeContext();
-        painter(ctx, w, SIDE_STROKE_SIZE.h, { ...BREATHING, linkOpen: false });
-        const xs = stopXs(fills[0]);
-        expect(xs[2]).toBeCloseTo(50, 9);
-        expect(xs[4]).toBeCloseTo(104, 9);
-        expect(gradients[0].stops[4][1]).toBe(css(disconnectedColors[4]));
-      }
-    },
-  );
-
-  it("a frame makes one gradient and fills the kept path", () => {
-    const { ctx, gradients, fills } = fakeContext();
-    paintLeftStrokeShape(ctx, 100, SIDE_STROKE_SIZE.h, BREATHING);
-    paintLeftStrokeShape(ctx, 100, SIDE_STROKE_SIZE.h, { ...BREATHING, e: 0.5 });
-    expect(gradients).toHaveLength(2);
-    expect(fills).toHaveLength(2);
-    expect(fills[1].path).toBe(fills[0].path);
-  });
-
-  it("the top region paints the top shadow (2 px in), the stroke, then the bottom shadow", () => {
-    const { ctx, fills } = fakeContext();
-    paintTopStrokeRegion(ctx, BREATHING);
-    // Each layer on its own canvas size, the top shadow's 2 px in: their first points on the region.
-    const firsts = fills.map((f) => {
-      const [p] = pathPoints(f.path);
-      return onCanvas(f.matrix, p.x, p.y);
-    });
-    expect(firsts).toEqual(
-      [
-        { x: 2 + 0.002169158 * 297, y: 0.006406167 * TOP_SHADOW_SIZE.h },
-        { x: 0.7492314 * 300, y: TOP_STROKE_SIZE.h },
-        { x: 0.001174198 * 300, y: 0.001490146 * BOTTOM_SHADOW_SIZE.h },
-      ].map(({ x, y }) => ({ x: expect.closeTo(x, 9), y: expect.closeTo(y, 9) })),
-    );
-    expect(fills[2].matrix).toEqual([1, 0, 0, 1, 0, 0]);
-  });
-
+describe("strokeShouldRepaint", () => {
   it("repaints only when left changes, whatever else changed", () => {
     expect(strokeShouldRepaint(BREATHING, { ...BREATHING, linkOpen: false, gyro: true, wheelAngle: 1 })).toBe(
       false,

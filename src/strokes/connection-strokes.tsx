@@ -145,12 +145,12 @@ function AnimatedCanvas(props: { layer: StrokeLayer; style?: JSX.CSSProperties }
 const LAYER: JSX.CSSProperties = { position: "absolute", top: 0, left: 0 };
 
 /** The black band inside the top stroke's U, under it: drawn once per canvas size. */
-export function TopShadow() {
+function TopShadow() {
   return <AnimatedCanvas layer="top-shadow" style={{ ...LAYER, left: `${TOP_SHADOW_LEFT}px` }} />;
 }
 
 /** The faint white band along the top stroke's lower edge, over it: drawn once per canvas size. */
-export function BottomShadow() {
+function BottomShadow() {
   return <AnimatedCanvas layer="bottom-shadow" style={LAYER} />;
 }
 

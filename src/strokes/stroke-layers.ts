@@ -17,8 +17,8 @@ import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-members";
 export type StrokeLayer = "top-shadow" | "top" | "bottom-shadow" | "left" | "right";
 
 /** The width of the box the gamepad screen gives each side stroke; the canvas keeps its own height. */
-export const SIDE_BOX_WIDTH = 100;
-export const SIDE_SIZE: Size = { w: SIDE_BOX_WIDTH, h: SIDE_STROKE_SIZE.h };
+const SIDE_BOX_WIDTH = 100;
+const SIDE_SIZE: Size = { w: SIDE_BOX_WIDTH, h: SIDE_STROKE_SIZE.h };
 
 export const LAYER_SIZES: Record<StrokeLayer, Size> = {
   "top-shadow": TOP_SHADOW_SIZE,
