@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { nonDecreasing } from "../src/drawing/gradient";
-import { strokePalette, strokeStops } from "../src/drawing/strokes";
+import { strokePalette, strokeStops } from "../src/drawing/stroke-looks";
 import { setVisibility } from "./controls-kit";
 import { expect, test } from "./harness";
 import { pairWithHost, phoneFilming } from "./pairing";

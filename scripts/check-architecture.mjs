@@ -17,6 +17,7 @@ const FLOORS = [
   ["link"],
   ["drawing"],
   ["pairing", "controls", "keyboard", "shell/navigator.ts"],
+  ["strokes"],
   ["shell"],
   ["main.tsx"],
 ];

@@ -32,7 +32,7 @@ const TOP_ROOM = 10;
  * half turn clockwise about the box centre: Y at the top, B right, A bottom, X left. The buttons
  * themselves are turned back, so they are simply placed upright at these centres.
  */
-export function faceCentre(cell: readonly [number, number]): { x: number; y: number } {
+function faceCentre(cell: readonly [number, number]): { x: number; y: number } {
   const dx = GRID_LEFT + (cell[0] + 0.5) * CELL - BOX / 2;
   const dy = (cell[1] + 0.5) * CELL - BOX / 2;
   return {

@@ -7,9 +7,9 @@ import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
 import { controlLink } from "./link-port";
 import { shapeInputsNow, shapeLook } from "./lit";
-import { usePressedAttribute } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
+import { usePressedAttribute } from "./pressed-attribute";
 import "./controls.css";
 
 type Direction = "up" | "right" | "down" | "left";
@@ -37,22 +37,22 @@ const ARMS: readonly Arm[] = [
 const IMAGE_MARGIN = 5;
 
 /** The arm's layout box: as large as the larger of the glow canvas and the image with its margin. */
-export function armBox(arm: Arm): { w: number; h: number } {
+function armBox(arm: Arm): { w: number; h: number } {
   return {
     w: Math.max(arm.glow[0], arm.image[0] + 2 * IMAGE_MARGIN),
     h: Math.max(arm.glow[1], arm.image[1] + 2 * IMAGE_MARGIN),
   };
 }
 
-interface PadButtonProps {
+interface PadArmProps {
   arm: Arm;
   lit: ReadonlySignal<boolean>;
   onDown(): void;
   onUp(): void;
 }
 
-/** One arm: the turned `PadButton` glow under its picture; both are its touch area. */
-function PadArm({ arm, lit, onDown, onUp }: PadButtonProps) {
+/** One arm: the turned `paintPadButton` glow under its picture; both are its touch area. */
+function PadArm({ arm, lit, onDown, onUp }: PadArmProps) {
   const pressProps = usePress({ onDown, onUp });
   const pressed = usePressedAttribute<HTMLDivElement>(lit);
   const box = armBox(arm);

@@ -8,7 +8,7 @@ import type { HeldInputs } from "../state/held-inputs";
 
 /** The gyroscope is asked for a sample every 16666 µs, about 60 a second. */
 export const REQUESTED_INTERVAL_US = 16_666;
-export const REQUESTED_INTERVAL_MS = REQUESTED_INTERVAL_US / 1000;
+const REQUESTED_INTERVAL_MS = REQUESTED_INTERVAL_US / 1000;
 
 /**
  * How much one sample counts. The steering angle is a plain sum of rates, tuned for a sample

@@ -5,7 +5,7 @@ import { onFrame } from "../platform/frames";
  * Runs `fn` once, in the next display frame; calling the result first cancels it. What a touch
  * changes on screen shows in that frame anyway, so the handler leaves the drawing to it.
  */
-export function onNextFrame(fn: () => void): () => void {
+function onNextFrame(fn: () => void): () => void {
   const stop = onFrame(() => {
     stop();
     fn();
@@ -41,6 +41,3 @@ export function followInFrames<T>(read: () => T, apply: (value: T) => void): () 
     pending?.();
   };
 }
-
-// Moved to its own module; re-exported until dpad.tsx and shoulder-buttons.tsx import it from there.
-export { usePressedAttribute } from "./pressed-attribute";

@@ -2,9 +2,8 @@ import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { PaintContext } from "../drawing/gradient";
 import { dropPicture, keepPicture } from "../platform/pictures";
-import { pixelRatio } from "./canvas-pipeline";
+import { fitCanvas, pixelRatio } from "./canvas-pipeline";
 import { followInFrames } from "./next-frame";
-import { fitCanvas } from "./stroke-paint";
 
 export type CanvasContext = PaintContext & CanvasRenderingContext2D;
 

@@ -7,7 +7,7 @@ export interface PointerStart {
 }
 
 /** Touch and pen always count; a mouse counts only with its main button. */
-export function isMainPointer(event: PointerStart): boolean {
+function isMainPointer(event: PointerStart): boolean {
   return event.pointerType !== "mouse" || event.button === 0;
 }
 

@@ -18,9 +18,9 @@ import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
 import { controlLink } from "./link-port";
 import { shapeInputsNow, shapeLook } from "./lit";
-import { usePressedAttribute } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
+import { usePressedAttribute } from "./pressed-attribute";
 import "./controls.css";
 
 /** One shoulder input: its shape, its picture and the message of a press (true) or release. */

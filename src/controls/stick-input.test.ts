@@ -2,8 +2,8 @@ import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import type { Message } from "../link/protocol";
 import { PointSignal } from "../state/observable";
+import { StickGesture } from "./stick-gesture";
 import { newestSample, type StickInput, trackStick } from "./stick-input";
-import { StickGesture } from "./stick-math";
 
 /** A stick region without a DOM: pointer events are plain events carrying the fields the tracker reads. */
 class FakeRegion extends EventTarget {

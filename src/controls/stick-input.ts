@@ -1,5 +1,6 @@
 import { isSecureContext } from "../platform/page";
 import type { Point } from "../state/observable";
+import { grabPointer } from "./pointer-grab";
 
 /** What a stick hears from its region: one finger's down, moves and end (a cancel is an end). */
 export interface StickInput {
@@ -53,15 +54,11 @@ export function trackStick(element: HTMLElement, input: StickInput, source: Move
   let owner: Owner | undefined;
 
   const onDown = (e: PointerEvent) => {
-    if (owner || (e.pointerType === "mouse" && e.button !== 0)) return;
+    // The owner first: only the finger that holds the stick is captured.
+    if (owner || !grabPointer(e)) return;
     // The region stays put during a drag, so its place is read once, at the touch.
     const rect = element.getBoundingClientRect();
     owner = { id: e.pointerId, left: rect.left, top: rect.top };
-    try {
-      element.setPointerCapture(e.pointerId);
-    } catch {
-      // the pointer may already be gone
-    }
     input.down({ x: e.clientX - owner.left, y: e.clientY - owner.top });
   };
 

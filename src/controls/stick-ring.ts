@@ -5,9 +5,9 @@ import type { GradientPair } from "../state/gamepad-controller";
 export type RingContext = PaintContext &
   Pick<CanvasRenderingContext2D, "beginPath" | "arc" | "stroke" | "strokeStyle" | "lineWidth">;
 
-export const RING_CENTRE = 85;
-export const RING_RADIUS = 50;
-export const RING_WIDTH = 5;
+const RING_CENTRE = 85;
+const RING_RADIUS = 50;
+const RING_WIDTH = 5;
 /** The ramp runs across the 180 px square centred at (50, 0) of the base frame. */
 const RAMP = { x0: -40, y0: 0, x1: 140, y1: 0 };
 

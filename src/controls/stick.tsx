@@ -8,15 +8,9 @@ import { controlLink, send } from "./link-port";
 import { followInFrames } from "./next-frame";
 import { PaintedCanvas } from "./painted-canvas";
 import { releaseOnHide } from "./press";
+import { type StickBinding, StickGesture, type StickPorts } from "./stick-gesture";
 import { moveSource, type StickInput, trackStick } from "./stick-input";
-import {
-  BASE_HALF,
-  BASE_SIZE,
-  KNOB_SIZE,
-  type StickBinding,
-  StickGesture,
-  type StickPorts,
-} from "./stick-math";
+import { BASE_HALF, BASE_SIZE, KNOB_SIZE } from "./stick-math";
 import { paintStickRing } from "./stick-ring";
 import "./controls.css";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { css } from "./color";
-import { type FakeGradient, fakeContext, stopPixel } from "./fake-canvas";
+import { type FakeGradient, fakeContext, stopPixel } from "./fake-canvas.test-support";
 import { applyGradient, type GradientLine, gradientPlan, linearGradient, nonDecreasing } from "./gradient";
 
 const LINE: GradientLine = { x0: -150, y0: 0, x1: 450, y1: 0 };

@@ -107,7 +107,7 @@ export function linearGradient(
 const cssCache = new Map<Argb, string>();
 
 /** `css(color)`, worked out once per colour. */
-export function cssOf(color: Argb): string {
+function cssOf(color: Argb): string {
   let text = cssCache.get(color);
   if (text === undefined) {
     text = css(color);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { FakePath, installFakePath } from "./fake-canvas";
+import { FakePath, installFakePath } from "./fake-canvas.test-support";
 import { buildOutline, cachedOutline, type Outline, traceOutline } from "./outline";
 import * as O from "./outlines";
 

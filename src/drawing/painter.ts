@@ -5,7 +5,7 @@ import { cachedOutline, type Outline } from "./outline";
 export type Painter<I> = (ctx: PaintContext, w: number, h: number, inputs: I) => void;
 
 /** Fills `path` with the gradient of `plan`: no stroke, no shadow. */
-export function fillOutline(ctx: PaintContext, path: Path2D, plan: GradientPlan): void {
+function fillOutline(ctx: PaintContext, path: Path2D, plan: GradientPlan): void {
   ctx.fillStyle = applyGradient(ctx, plan);
   ctx.fill(path);
 }

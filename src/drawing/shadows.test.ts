@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from "vitest";
 import { css } from "./color";
-import { fakeContext, installFakePath, stopPixel } from "./fake-canvas";
+import { fakeContext, installFakePath, stopPixel } from "./fake-canvas.test-support";
 import { BOTTOM_SHADOW_SIZE, paintBottomShadow, paintTopShadow, TOP_SHADOW_SIZE } from "./shadows";
 
 beforeAll(installFakePath);

@@ -20,7 +20,7 @@ export interface ShadowLook {
   readonly colors: readonly Argb[];
 }
 
-export const TOP_SHADOW_LOOK: ShadowLook = {
+const TOP_SHADOW_LOOK: ShadowLook = {
   outline: TOP_SHADOW_OUTLINE,
   x0: 0.003847857,
   x1: 0.9961541,
@@ -29,7 +29,7 @@ export const TOP_SHADOW_LOOK: ShadowLook = {
   colors: [0x00000000, 0xff000000, 0xff000000, 0x00000000],
 };
 
-export const BOTTOM_SHADOW_LOOK: ShadowLook = {
+const BOTTOM_SHADOW_LOOK: ShadowLook = {
   outline: BOTTOM_SHADOW_OUTLINE,
   x0: 0.002039676,
   x1: 0.9979693,
@@ -39,7 +39,7 @@ export const BOTTOM_SHADOW_LOOK: ShadowLook = {
 };
 
 /** The gradient of a shadow on a w x h canvas. */
-export function shadowGradient(look: ShadowLook, w: number, h: number): GradientPlan {
+function shadowGradient(look: ShadowLook, w: number, h: number): GradientPlan {
   const line = { x0: look.x0 * w, y0: look.y * h, x1: look.x1 * w, y1: look.y * h };
   return gradientPlan(line, look.stops, look.colors);
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { GamepadController } from "../state/gamepad-controller";
 import { css } from "./color";
-import { FakePath, fakeContext, installFakePath, pathPoints } from "./fake-canvas";
+import { FakePath, fakeContext, installFakePath, pathPoints } from "./fake-canvas.test-support";
 import {
   LB_SIZE,
   LT_SIZE,

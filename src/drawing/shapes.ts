@@ -18,7 +18,7 @@ export interface ShapeInputs {
   readonly controller: Pick<GamepadController, "statePalette">;
 }
 
-export const UNLIT: GradientPair = [0xff000000, 0xff000000];
+const UNLIT: GradientPair = [0xff000000, 0xff000000];
 
 /** The two colours of a shaped button: the state palette while held, black otherwise. */
 export function shapeColors(inputs: ShapeInputs): GradientPair {
@@ -27,9 +27,9 @@ export function shapeColors(inputs: ShapeInputs): GradientPair {
 
 // The gradients lie over the 40 x 40 px square centred at (30, 30), whatever the canvas size.
 /** Bottom centre to top centre: first colour at the bottom. */
-export const RISING: GradientLine = { x0: 30, y0: 50, x1: 30, y1: 10 };
+const RISING: GradientLine = { x0: 30, y0: 50, x1: 30, y1: 10 };
 /** Top centre to bottom centre: first colour at the top. */
-export const FALLING: GradientLine = { x0: 30, y0: 10, x1: 30, y1: 50 };
+const FALLING: GradientLine = { x0: 30, y0: 10, x1: 30, y1: 50 };
 
 const EVEN = [0, 1];
 
@@ -41,16 +41,16 @@ function shapePainter(outline: Outline, line: GradientLine): ShapePainter {
   );
 }
 
-/** `LBButton`: the left shoulder button's shape. */
+/** The left shoulder button's shape. */
 export const paintLBButton = shapePainter(LB_OUTLINE, RISING);
-/** `LTButton`: the left trigger's shape. */
+/** The left trigger's shape. */
 export const paintLTButton = shapePainter(LT_OUTLINE, FALLING);
-/** `RBButton`: the right shoulder button's shape. */
+/** The right shoulder button's shape. */
 export const paintRBButton = shapePainter(RB_OUTLINE, RISING);
-/** `RTButton`: the right trigger's shape. */
+/** The right trigger's shape. */
 export const paintRTButton = shapePainter(RT_OUTLINE, FALLING);
 /**
- * `PadButton`: a d-pad arm pointing right, unturned; the d-pad turns its canvas so the rounded end
+ * A d-pad arm pointing right, unturned; the d-pad turns its canvas so the rounded end
  * points outwards. Its canvases are under 50 px high, so only the upper part of the gradient shows.
  */
 export const paintPadButton = shapePainter(PAD_OUTLINE, FALLING);

@@ -6,9 +6,9 @@ import { RightButtons } from "../controls/right-buttons";
 import { ServiceButtons } from "../controls/service-buttons";
 import { LeftStick, RightStick } from "../controls/stick";
 import { StickPressBar } from "../controls/stick-press-bar";
-import { LeftStroke, RightStroke, TopStroke } from "../controls/strokes";
 import { preferOrientation } from "../platform/screen";
 import { gamepadController } from "../state/gamepad-controller";
+import { LeftStroke, RightStroke, TopStroke } from "../strokes/connection-strokes";
 import { Menu } from "./menu";
 
 /** Reads `menuOpen` on its own so that opening the panel rebuilds this slot and nothing else. */

@@ -1,8 +1,9 @@
 import { effect, signal } from "@preact/signals";
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { watchPixelRatio } from "../controls/canvas-pipeline";
 import { TOP_SHADOW_LEFT } from "../drawing/shadows";
-import { TOP_STROKE_SIZE } from "../drawing/strokes";
+import { TOP_STROKE_SIZE } from "../drawing/stroke-looks";
 import { socketService } from "../link/socket-service";
 import { strokeBenchHook } from "../platform/bench-hooks";
 import { canPaintInWorker, workerPort } from "../platform/canvas-worker";
@@ -10,8 +11,7 @@ import { monotonicMs } from "../platform/clock";
 import { onFrame } from "../platform/frames";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
 import { gamepadController } from "../state/gamepad-controller";
-import { watchPixelRatio } from "./canvas-pipeline";
-import { StrokeAnimation, type StrokeBenchProbe } from "./stroke-frames";
+import { StrokeAnimation, type StrokeBenchProbe } from "./stroke-animation";
 import { LAYER_SIZES, layerMember, type StrokeLayer, type ToStrokeWorker } from "./stroke-layers";
 
 function benchProbe(): StrokeBenchProbe | undefined {
@@ -145,12 +145,12 @@ function AnimatedCanvas(props: { layer: StrokeLayer; style?: JSX.CSSProperties }
 const LAYER: JSX.CSSProperties = { position: "absolute", top: 0, left: 0 };
 
 /** The black band inside the top stroke's U, under it: drawn once per canvas size. */
-export function TopShadow() {
+function TopShadow() {
   return <AnimatedCanvas layer="top-shadow" style={{ ...LAYER, left: `${TOP_SHADOW_LEFT}px` }} />;
 }
 
 /** The faint white band along the top stroke's lower edge, over it: drawn once per canvas size. */
-export function BottomShadow() {
+function BottomShadow() {
   return <AnimatedCanvas layer="bottom-shadow" style={LAYER} />;
 }
 

@@ -4,9 +4,9 @@
  */
 import { onPageMessage } from "../platform/canvas-worker";
 import { onFrame } from "../platform/frames";
-import { type FrameHost, StrokeAnimation } from "./stroke-frames";
+import { type FrameHost, StrokeAnimation } from "./stroke-animation";
 import { layerMember, type StrokeState, type ToStrokeWorker } from "./stroke-layers";
-import type { StrokeCanvasContext } from "./stroke-paint";
+import type { StrokeCanvasContext } from "./stroke-members";
 
 let state: StrokeState = { linkOpen: false, gyro: false, wheelAngle: 0 };
 let visible = true;

@@ -8,14 +8,18 @@ import {
   onCanvas,
   pathPoints,
   tablePoints,
-} from "../drawing/fake-canvas";
+} from "../drawing/fake-canvas.test-support";
+import type { PaintContext } from "../drawing/gradient";
 import {
+  buildStrokeOutline,
   LEFT_STROKE_LOOK,
-  paintLeftStrokeShape,
   type StrokeInputs,
+  type StrokeLook,
+  stopUnitsToPx,
+  strokeGradient,
   TOP_STROKE_LOOK,
   TOP_STROKE_SIZE,
-} from "../drawing/strokes";
+} from "../drawing/stroke-looks";
 import {
   type CanvasTarget,
   fixedMember,
@@ -23,7 +27,7 @@ import {
   type StrokeCanvasContext,
   strokeMember,
   strokeNeedsPaint,
-} from "./stroke-paint";
+} from "./stroke-members";
 
 beforeAll(installFakePath);
 
@@ -57,6 +61,21 @@ function target() {
     canvas,
     target: { canvas, ctx: ctx as unknown as StrokeCanvasContext } satisfies CanvasTarget,
   };
+}
+
+/** The stroke painted straight onto a context in logical px: what a member's canvas must show. */
+function paintStroke(
+  ctx: PaintContext & Pick<CanvasRenderingContext2D, "save" | "restore" | "transform">,
+  look: StrokeLook,
+  w: number,
+  h: number,
+  inputs: StrokeInputs,
+) {
+  ctx.save();
+  ctx.transform(...stopUnitsToPx(look.placement));
+  ctx.fillStyle = strokeGradient(ctx, inputs);
+  ctx.fill(buildStrokeOutline(look, w, h));
+  ctx.restore();
 }
 
 const SIZE = { w: 100, h: 51.39123102866779 };
@@ -115,13 +134,13 @@ describe("strokeMember", () => {
     expect(t.fake.fills).toHaveLength(3);
   });
 
-  it("paints what the stroke's painter paints", () => {
+  it("paints what the stroke painted straight onto a context shows", () => {
     const [t, reference] = [target(), target()];
     const inputs = { ...BASE, e: 0.8, linkOpen: true };
     strokeMember(t.target, SIZE, LOOK, new GradientMemo())(frame(inputs));
-    // The painter on a canvas scaled to the member's backing store.
+    // The stroke on a canvas scaled to the member's backing store.
     reference.ctx.setTransform(300 / SIZE.w, 0, 0, 154 / SIZE.h, 0, 0);
-    paintLeftStrokeShape(reference.ctx, SIZE.w, SIZE.h, inputs);
+    paintStroke(reference.ctx, LOOK, SIZE.w, SIZE.h, inputs);
     const [mine, theirs] = [t, reference].map((x) => x.fake.fills[0]);
     expect(landed(mine)).toEqual(near(landed(theirs)));
     expect(mine.matrix.map((v) => expect.closeTo(v, 9))).toEqual([...theirs.matrix]);

@@ -1,3 +1,4 @@
+import { type Affine, fitCanvas } from "../controls/canvas-pipeline";
 import type { PaintContext } from "../drawing/gradient";
 import type { Size } from "../drawing/outline";
 import {
@@ -7,8 +8,8 @@ import {
   stopUnitsToPx,
   strokeGradient,
   strokeShouldRepaint,
-} from "../drawing/strokes";
-import type { LiveStrokeInputs, StrokeFrame, StrokeMember } from "./stroke-frames";
+} from "../drawing/stroke-looks";
+import type { LiveStrokeInputs, StrokeFrame, StrokeMember } from "./stroke-animation";
 
 /**
  * Whether a stroke painted with `previous` must be painted again for `next`. The painters' own rule
@@ -39,29 +40,8 @@ export interface CanvasTarget {
   readonly ctx: StrokeCanvasContext;
 }
 
-type Affine = readonly [number, number, number, number, number, number];
-const PX: Affine = [1, 0, 0, 1, 0, 0];
-
-/**
- * Backs a w x h logical-px canvas with device pixels at `ratio`, drawing in the units that `toPx`
- * takes to logical px (logical px themselves by default). Returns true when the backing store
- * changed (and so was cleared).
- */
-export function fitCanvas(target: CanvasTarget, w: number, h: number, ratio: number, toPx = PX): boolean {
-  const bw = Math.max(1, Math.round(w * ratio));
-  const bh = Math.max(1, Math.round(h * ratio));
-  const { canvas, ctx } = target;
-  if (canvas.width === bw && canvas.height === bh) return false;
-  canvas.width = bw;
-  canvas.height = bh;
-  // Resizing resets the context, so the transform is set again: once, not on every frame.
-  const [sx, sy] = [bw / w, bh / h];
-  ctx.setTransform(sx * toPx[0], sy * toPx[1], sx * toPx[2], sy * toPx[3], sx * toPx[4], sy * toPx[5]);
-  return true;
-}
-
 /** `fitCanvas` for a canvas that only this fitter resizes: the canvas is looked at only when the ratio changes. */
-function fitter(target: CanvasTarget, size: Size, toPx = PX): (ratio: number) => boolean {
+function fitter(target: CanvasTarget, size: Size, toPx?: Affine): (ratio: number) => boolean {
   let fitted = Number.NaN;
   return (ratio) => {
     if (ratio === fitted) return false;

@@ -6,9 +6,9 @@ import {
   SIDE_STROKE_SIZE,
   TOP_STROKE_LOOK,
   TOP_STROKE_SIZE,
-} from "../drawing/strokes";
-import type { StrokeMember } from "./stroke-frames";
-import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-paint";
+} from "../drawing/stroke-looks";
+import type { StrokeMember } from "./stroke-animation";
+import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-members";
 
 /**
  * The five canvases of the connection strokes, painted the same way whichever thread paints them:
@@ -17,8 +17,8 @@ import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-paint";
 export type StrokeLayer = "top-shadow" | "top" | "bottom-shadow" | "left" | "right";
 
 /** The width of the box the gamepad screen gives each side stroke; the canvas keeps its own height. */
-export const SIDE_BOX_WIDTH = 100;
-export const SIDE_SIZE: Size = { w: SIDE_BOX_WIDTH, h: SIDE_STROKE_SIZE.h };
+const SIDE_BOX_WIDTH = 100;
+const SIDE_SIZE: Size = { w: SIDE_BOX_WIDTH, h: SIDE_STROKE_SIZE.h };
 
 export const LAYER_SIZES: Record<StrokeLayer, Size> = {
   "top-shadow": TOP_SHADOW_SIZE,

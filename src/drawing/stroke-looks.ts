@@ -1,24 +1,16 @@
 import { strokePalette } from "../state/gamepad-controller";
 import { type GradientLine, linearGradient, type PaintContext } from "./gradient";
-import { buildOutline, cachedOutline, type Outline, type Size } from "./outline";
+import { buildOutline, type Outline, type Size } from "./outline";
 import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "./outlines";
-import {
-  BOTTOM_SHADOW_SIZE,
-  paintBottomShadow,
-  paintTopShadow,
-  TOP_SHADOW_LEFT,
-  TOP_SHADOW_SIZE,
-} from "./shadows";
+import { BOTTOM_SHADOW_SIZE } from "./shadows";
 
 /** 300 x 300 * 265 / 1186: the top stroke's canvas, the same as its region's bottom shadow. */
 export const TOP_STROKE_SIZE: Size = BOTTOM_SHADOW_SIZE;
 /** 240 x 230 * 265 / 1186: the canvas a side stroke asks for (the screen narrows it to its box). */
 export const SIDE_STROKE_SIZE: Size = { w: 240, h: 51.39123102866779 };
-export const LEFT_STROKE_SIZE: Size = SIDE_STROKE_SIZE;
-export const RIGHT_STROKE_SIZE: Size = SIDE_STROKE_SIZE;
 
 /** One way of the breathing cycle, ms; the whole cycle is twice as long. */
-export const STROKE_HALF_CYCLE_MS = 2000;
+const STROKE_HALF_CYCLE_MS = 2000;
 
 /** The standard ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1). */
 export function easeInOut(t: number): number {
@@ -49,12 +41,12 @@ export function strokePhase(elapsedMs: number): number {
 }
 
 /** The painter's `left`: 0.45 at e = 0, 0.1 at e = 1. */
-export function strokeLeft(e: number): number {
+function strokeLeft(e: number): number {
   return 0.45 + (0.1 - 0.45) * e;
 }
 
 /** The painter's `right`: 0.55 at e = 0, 0.9 at e = 1. */
-export function strokeRight(e: number): number {
+function strokeRight(e: number): number {
   return 0.55 + (0.9 - 0.55) * e;
 }
 
@@ -117,9 +109,9 @@ export interface StopPlacement {
 }
 
 /** x = -150 + 600 s: 0.5 on the middle of the 300 px canvas. */
-export const TOP_STROKE_PLACEMENT: StopPlacement = { x0: -150, span: 600 };
+const TOP_STROKE_PLACEMENT: StopPlacement = { x0: -150, span: 600 };
 /** x = -40 + 180 s, for both sides: 0.5 on the middle of the 100 px box the screen gives a side stroke. */
-export const SIDE_STROKE_PLACEMENT: StopPlacement = { x0: -40, span: 180 };
+const SIDE_STROKE_PLACEMENT: StopPlacement = { x0: -40, span: 180 };
 
 /** What a stroke paints: its outline, filled with the stroke gradient placed so. */
 export interface StrokeLook {
@@ -161,50 +153,4 @@ export function strokeGradient(ctx: PaintContext, inputs: StrokeInputs): CanvasG
 export function buildStrokeOutline(look: StrokeLook, w: number, h: number): Path2D {
   const { x0, span } = look.placement;
   return buildOutline(look.outline, w / span, h, -x0 / span);
-}
-
-/** `buildStrokeOutline`, kept per canvas size. */
-export function strokeOutline(look: StrokeLook): (w: number, h: number) => Path2D {
-  const { x0, span } = look.placement;
-  const pathFor = cachedOutline(look.outline, -x0 / span);
-  return (w, h) => pathFor(w / span, h);
-}
-
-export type StrokePaintContext = PaintContext &
-  Pick<CanvasRenderingContext2D, "save" | "restore" | "transform">;
-export type StrokePainter = (ctx: StrokePaintContext, w: number, h: number, inputs: StrokeInputs) => void;
-
-/** Fills the outline, kept per canvas size, with the stroke gradient: all a frame does. */
-function strokePainter(look: StrokeLook): StrokePainter {
-  const pathFor = strokeOutline(look);
-  const toPx = stopUnitsToPx(look.placement);
-  return (ctx, w, h, inputs) => {
-    ctx.save();
-    ctx.transform(...toPx);
-    ctx.fillStyle = strokeGradient(ctx, inputs);
-    ctx.fill(pathFor(w, h));
-    ctx.restore();
-  };
-}
-
-/** `_TopStrokeShape`. */
-export const paintTopStrokeShape = strokePainter(TOP_STROKE_LOOK);
-/** `_LeftStrokeShape`. */
-export const paintLeftStrokeShape = strokePainter(LEFT_STROKE_LOOK);
-/** `_RightStrokeShape`: the same gradient placement as the left one, not mirrored. */
-export const paintRightStrokeShape = strokePainter(RIGHT_STROKE_LOOK);
-
-export type RegionContext = StrokePaintContext & Pick<CanvasRenderingContext2D, "translate">;
-
-/**
- * The top stroke's whole 300 x 67.032 region on one canvas: the top shadow under the stroke, the
- * bottom shadow over it.
- */
-export function paintTopStrokeRegion(ctx: RegionContext, inputs: StrokeInputs): void {
-  ctx.save();
-  ctx.translate(TOP_SHADOW_LEFT, 0);
-  paintTopShadow(ctx, TOP_SHADOW_SIZE.w, TOP_SHADOW_SIZE.h);
-  ctx.restore();
-  paintTopStrokeShape(ctx, TOP_STROKE_SIZE.w, TOP_STROKE_SIZE.h, inputs);
-  paintBottomShadow(ctx, BOTTOM_SHADOW_SIZE.w, BOTTOM_SHADOW_SIZE.h);
 }

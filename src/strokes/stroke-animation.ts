@@ -1,4 +1,4 @@
-import { type StrokeInputs, strokePhase } from "../drawing/strokes";
+import { type StrokeInputs, strokePhase } from "../drawing/stroke-looks";
 
 /** What the animation needs of the page; tests pass fakes. */
 export interface FrameHost {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { strokePhase } from "../drawing/strokes";
-import { type FrameHost, MAX_FRAME_STEP_MS, StrokeAnimation, type StrokeFrame } from "./stroke-frames";
+import { strokePhase } from "../drawing/stroke-looks";
+import { type FrameHost, MAX_FRAME_STEP_MS, StrokeAnimation, type StrokeFrame } from "./stroke-animation";
 
 /** A page whose frames, visibility and state the test drives by hand. */
 function fakePage(visible = true) {
