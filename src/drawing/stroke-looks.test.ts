@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { PALETTE_CASES } from "../state/palettes.fixture";
-import { installFakePath } from "./fake-canvas.test-support";
 import { nonDecreasing } from "./gradient";
 import {
   easeInOut,
