@@ -1,18 +1,7 @@
 import { type AnyMessage, type ReceivedFrame, type RunningHost, startHost } from "../host/server";
+import { random } from "./controls-kit";
 import { expect, type Finger, test } from "./harness";
 import { pairedPhone } from "./pairing";
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed from its name. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** What each control sends as its press, as a test on a message. */
 const PRESSES: Record<string, (m: AnyMessage) => boolean> = {

@@ -27,6 +27,24 @@ export class Pixels {
   at(x: number, y: number): Rgb {
     return this.pixel(Math.floor((x - this.clip.x) * this.scale), Math.floor((y - this.clip.y) * this.scale));
   }
+
+  /** The most saturated pixel of a vertical run at x: the middle of a coloured band. */
+  vividAt(x: number, y0: number, y1: number): Rgb {
+    let best: Rgb = [0, 0, 0];
+    for (let y = y0; y < y1; y += 1 / this.scale) {
+      const c = this.at(x, y);
+      if (Math.max(...c) - Math.min(...c) > Math.max(...best) - Math.min(...best)) best = c;
+    }
+    return best;
+  }
+
+  /** The darkest channel value over a box. */
+  darkestIn(x0: number, y0: number, x1: number, y1: number): number {
+    let low = 255;
+    for (let y = y0; y < y1; y += 1 / this.scale)
+      for (let x = x0; x < x1; x += 1 / this.scale) low = Math.min(low, ...this.at(x, y));
+    return low;
+  }
 }
 
 /** Takes a screenshot of `clip` (page px) and decodes it in the page itself: no image library needed. */

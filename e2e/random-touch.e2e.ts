@@ -1,18 +1,6 @@
-import { gamepadSince, litControls, mark } from "./controls-kit";
+import { gamepadSince, litControls, mark, random } from "./controls-kit";
 import { expect, test } from "./harness";
 import { type PairedPhone, pairedPhone } from "./pairing";
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed from its name. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Every control a finger may land on; the panel toggle is left out, since its panel leads off the screen.
 const TARGETS = [

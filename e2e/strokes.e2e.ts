@@ -4,67 +4,7 @@ import { strokePalette, strokeStops } from "../src/drawing/stroke-looks";
 import { setVisibility } from "./controls-kit";
 import { expect, test } from "./harness";
 import { pairWithHost, phoneFilming } from "./pairing";
-
-type Rgb = readonly [number, number, number];
-type Clip = { x: number; y: number; width: number; height: number };
-
-/** A screenshot of part of the page, decoded to pixels; points are given in page px. */
-class Shot {
-  constructor(
-    readonly clip: Clip,
-    readonly width: number,
-    private readonly rgba: Uint8Array,
-  ) {}
-
-  get scale(): number {
-    return this.width / this.clip.width;
-  }
-
-  at(x: number, y: number): Rgb {
-    const px = Math.floor((x - this.clip.x) * this.scale);
-    const py = Math.floor((y - this.clip.y) * this.scale);
-    const i = (py * this.width + px) * 4;
-    return [this.rgba[i], this.rgba[i + 1], this.rgba[i + 2]];
-  }
-
-  /** The most saturated pixel of a vertical run at x: the middle of a coloured band. */
-  vividAt(x: number, y0: number, y1: number): Rgb {
-    let best: Rgb = [0, 0, 0];
-    for (let y = y0; y < y1; y += 1 / this.scale) {
-      const c = this.at(x, y);
-      if (Math.max(...c) - Math.min(...c) > Math.max(...best) - Math.min(...best)) best = c;
-    }
-    return best;
-  }
-
-  /** The darkest channel value over a box. */
-  darkestIn(x0: number, y0: number, x1: number, y1: number): number {
-    let low = 255;
-    for (let y = y0; y < y1; y += 1 / this.scale)
-      for (let x = x0; x < x1; x += 1 / this.scale) low = Math.min(low, ...this.at(x, y));
-    return low;
-  }
-}
-
-async function shoot(page: Page, clip: Clip): Promise<Shot> {
-  const png = await page.screenshot({ clip });
-  // Decoded by the page itself: no image library needed on this side.
-  const { width, rgba } = await page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("no 2D context");
-    ctx.drawImage(bitmap, 0, 0);
-    // Back as base64: a million-number array through the protocol takes seconds on a busy machine.
-    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let binary = "";
-    for (let i = 0; i < data.length; i += 0x8000)
-      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { width: bitmap.width, rgba: btoa(binary) };
-  }, png.toString("base64"));
-  return new Shot(clip, width, new Uint8Array(Buffer.from(rgba, "base64")));
-}
+import { type Rgb, screenshotPixels as shoot } from "./pixels";
 
 function rgbOf(argb: number): Rgb {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
