@@ -107,7 +107,7 @@ export function renderPairingPage(d: PairingPageData): string {
   </section>
 
   <section class="card">
-    <h2>Controller</h2>
+    <h2>Latest controller</h2>
     <dl class="facts">
       <dt>Name</dt><dd id="name" class="muted">—</dd>
       <dt>Id</dt><dd id="controller-id" class="muted">—</dd>

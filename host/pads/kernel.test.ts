@@ -52,6 +52,8 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
       `frame arrival at the host to evdev event, over ${l.n} frames under QEMU's emulated CPU: ` +
         `median ${(l.median / 1000).toFixed(2)} ms, p95 ${(l.p95 / 1000).toFixed(2)} ms, max ${(l.max / 1000).toFixed(2)} ms`,
     );
+    // every frame of the run was seen arriving: a figure over fewer would say little
+    expect(l.n).toBe(100);
   });
 
   it("shows two standard pads with the wire's codes and values, each from its own phone", () => {

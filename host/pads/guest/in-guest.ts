@@ -125,13 +125,16 @@ async function uinputPart(): Promise<void> {
   // Stamps each frame as the host's link handling gets it from ws (before it is even parsed), to time
   // it to the kernel's stamp on the event it becomes.
   const arrivals = new Map<number, number>();
-  const links = ControllerLinks.prototype as unknown as { receive(socket: unknown, data: unknown): unknown };
+  const links = ControllerLinks.prototype as unknown as { receive(...args: unknown[]): unknown };
   const receive = links.receive;
-  links.receive = function (socket, data) {
+  links.receive = function (link, data, ...rest) {
     const at = nowUs();
-    const m = receive.call(this, socket, data) as Record<string, unknown> | undefined;
-    if (m?.action === "axes" && m.axes === 3) arrivals.set(m.value as number, at);
-    return m;
+    const done = receive.call(this, link, data, ...rest);
+    try {
+      const m = JSON.parse(String(data));
+      if (m?.action === "axes" && m.axes === 3) arrivals.set(m.value as number, at);
+    } catch {}
+    return done;
   };
   const host = await startHost({ http: true, quiet: true, pads: uinputBackend(systemIo), keyboard: true });
   const one = await phone(host, "virtual_one");
