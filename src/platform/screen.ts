@@ -129,8 +129,10 @@ export function startScreen(): void {
   onPageVisible(() => {
     if (wakeLockWanted) void acquireWakeLock();
   });
-  // Each touch that finds the page out of fullscreen asks again (leaving it by the system's back gesture is common).
-  document.addEventListener("pointerdown", enterFullscreen, { capture: true, passive: true });
+  // Each touch that finds the page out of fullscreen asks again (leaving it by the system's back gesture is
+  // common). At the lift: a touch's start is no user activation, its end is; and bubbling, after the
+  // control's own handlers, so the request never sits between a finger and its message.
+  document.addEventListener("pointerup", enterFullscreen, { passive: true });
   document.addEventListener("pointerdown", askWakeLockInTouch, { capture: true, passive: true });
   // A long press must not open the browser's context menu or start a selection over the controls.
   document.addEventListener("contextmenu", (e) => e.preventDefault());
