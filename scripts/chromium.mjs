@@ -1,19 +1,10 @@
 // Finds the Chromium the browser tests drive: $CHROME_PATH, else chromium on PATH.
 // With --install, installs Debian's chromium package when none is found and we run as root on Debian.
-import { execFileSync, spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { delimiter, join } from "node:path";
+import { executable, installFromDebian } from "./debian.mjs";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function findChromium() {
   const fromEnv = process.env.CHROME_PATH;
@@ -28,14 +19,7 @@ export function findChromium() {
 }
 
 function installOnDebian() {
-  const root = process.getuid?.() === 0;
-  if (!root || !existsSync("/etc/debian_version")) return false;
-  console.log("No Chromium found: installing Debian's chromium package…");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  const update = spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  if (update.status !== 0) console.warn("apt-get update failed; trying the install anyway");
-  const install = spawnSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env });
-  return install.status === 0;
+  return installFromDebian(["chromium"], "for the browser tests (no Chromium found)");
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,9 +1,8 @@
 // Finds the other engines the cross-engine browser tests drive: Firefox ESR, and WebKitGTK's
 // MiniBrowser with WebKitWebDriver and an X server to show it on. With --install, installs Debian's
 // packages for whichever is missing when we run as root on Debian.
-import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync } from "node:fs";
 import { findChromium } from "./chromium.mjs";
+import { executable, installFromDebian } from "./debian.mjs";
 
 const NEEDS = [
   { engine: "firefox", package: "firefox-esr", files: ["/usr/bin/firefox-esr"] },
@@ -14,15 +13,6 @@ const NEEDS = [
   },
   { engine: "webkit", package: "xvfb", files: ["/usr/bin/Xvfb"] },
 ];
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** What is missing, one entry per missing package, with what to do about it. */
 export function findEngines() {
@@ -43,23 +33,7 @@ export function findEngines() {
 }
 
 function installOnDebian(packages) {
-  if (process.getuid?.() !== 0 || !existsSync("/etc/debian_version")) return false;
-  console.log(`Installing Debian's ${packages.join(", ")} for the cross-engine browser tests…`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  // the chromium script may have updated the lists a moment ago; an install that fails tries again after an update
-  let install = spawnSync("apt-get", ["install", "-y", "-qq", ...packages], {
-    stdio: "inherit",
-    env,
-  });
-  if (install.status !== 0) {
-    const update = spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    if (update.status !== 0) console.warn("apt-get update failed; trying the install anyway");
-    install = spawnSync("apt-get", ["install", "-y", "-qq", ...packages], {
-      stdio: "inherit",
-      env,
-    });
-  }
-  return install.status === 0;
+  return installFromDebian(packages, "for the cross-engine browser tests");
 }
 
 /** `ip` brings loopback up in the network namespace the walk runs in; without it the walk runs outside one. */
