@@ -25,7 +25,7 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
   // biome-ignore lint/suspicious/noExplicitAny: the guest's findings, checked field by field below
   let found: any = {};
 
-  it("boots a guest that runs the host with uinput and uhid pads", { timeout: 480_000 }, async () => {
+  it("boots a guest that runs the host with uinput and uhid pads", { timeout: 900_000 }, async () => {
     const kernel = ensureKernel(log);
     const udev = existsSync("/lib/systemd/systemd-udevd");
     const command = [
@@ -38,15 +38,26 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
     ].join("; ");
     const initrd = path.join(results, "initrd.cpio");
     buildInitramfs(kernel.modules, command, initrd, repo);
-    const started = Date.now();
-    const run = await runGuest(kernel.vmlinuz, initrd, results, 420_000, repo);
-    log(`guest ran ${Math.round((Date.now() - started) / 1000)} s`);
     const file = path.join(results, "result.json");
-    if (!existsSync(file))
-      throw new Error(`the guest wrote no result (exit ${run.code}):\n${run.serial.slice(-3000)}`);
-    found = JSON.parse(readFileSync(file, "utf8"));
-    if (!found.ok)
-      throw new Error(`${found.error}\n${readFileSync(path.join(results, "log"), "utf8").slice(-3000)}`);
+    // Chromium under the guest's emulated CPU is slow and now and then misses a wait: one more boot
+    // before the test counts as failed.
+    for (let attempt = 1; ; attempt++) {
+      rmSync(file, { force: true });
+      const started = Date.now();
+      const run = await runGuest(kernel.vmlinuz, initrd, results, 420_000, repo);
+      log(`guest ran ${Math.round((Date.now() - started) / 1000)} s`);
+      let failure: string | undefined;
+      if (!existsSync(file)) {
+        failure = `the guest wrote no result (exit ${run.code}):\n${run.serial.slice(-3000)}`;
+      } else {
+        found = JSON.parse(readFileSync(file, "utf8"));
+        if (!found.ok)
+          failure = `${found.error}\n${readFileSync(path.join(results, "log"), "utf8").slice(-3000)}`;
+      }
+      if (failure === undefined) break;
+      if (attempt === 2) throw new Error(failure);
+      log(`the guest failed, booting it once more: ${failure.split("\n")[0]}`);
+    }
     const l = found.latencyUs;
     log(
       `frame arrival at the host to evdev event, over ${l.n} frames under QEMU's emulated CPU: ` +

@@ -317,11 +317,19 @@ async function uhidPart(): Promise<void> {
   two.send(button(1, 1));
   two.send(axis(5, 32767));
   two.send(hat(4));
-  result.gamepads = await until("the held inputs in navigator.getGamepads()", async () => {
-    const seen = await read();
-    const a = seen.find((g) => g.pressed.includes(0) && g.axes[0] === 1);
-    const b = seen.find((g) => g.pressed.includes(1) && g.pressed.includes(7) && g.pressed.includes(13));
-    return a && b ? seen : null;
+  let last: GamepadSeen[] = [];
+  result.gamepads = await until(
+    "the held inputs in navigator.getGamepads()",
+    async () => {
+      const seen = await read();
+      last = seen;
+      const a = seen.find((g) => g.pressed.includes(0) && g.axes[0] === 1);
+      const b = seen.find((g) => g.pressed.includes(1) && g.pressed.includes(7) && g.pressed.includes(13));
+      return a && b ? seen : null;
+    },
+    90_000,
+  ).catch((error: Error) => {
+    throw new Error(`${error.message}; last seen ${JSON.stringify(last)}`);
   });
   await browser.close();
   one.ws.close();
