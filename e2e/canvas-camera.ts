@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import QRCode from "qrcode";
 import { CAMERA_HEIGHT, CAMERA_WIDTH, ean13Modules } from "./pairing";
+import { qrRows } from "./qr-modules";
 
 /** A picture as rows of "1" (black) and "0" (white) modules, centred on a white page. */
 export interface ModulePicture {
@@ -11,14 +11,8 @@ export interface ModulePicture {
 }
 
 export function qrPicture(text: string): ModulePicture {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
-  const rows: string[] = [];
-  for (let r = 0; r < modules.size; r++) {
-    let row = "";
-    for (let c = 0; c < modules.size; c++) row += modules.get(r, c) ? "1" : "0";
-    rows.push(row);
-  }
-  const scale = Math.floor((CAMERA_HEIGHT - 80) / (modules.size + 8));
+  const rows = qrRows(text);
+  const scale = Math.floor((CAMERA_HEIGHT - 80) / (rows.length + 8));
   return { rows, scaleX: scale, scaleY: scale };
 }
 

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import type { RunningHost } from "../host/server";
 
 /** A gamepad message as a short line: "button 0 1", "axes 2 32767", "hat 4". */
@@ -80,4 +80,19 @@ export function random(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/**
+ * Moves the phone's page to a display of another pixel ratio, touching nothing. An emulated ratio
+ * alone does not make Chromium look at its media queries again, a resize does: one px narrower with
+ * the new ratio, then back.
+ */
+export async function moveToPixelRatio(cdp: CDPSession, deviceScaleFactor: number): Promise<void> {
+  for (const width of [843, 844])
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      width,
+      height: 390,
+      deviceScaleFactor,
+      mobile: true,
+    });
 }

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { moveToPixelRatio } from "./controls-kit";
 import { expect, test } from "./harness";
 
 /**
@@ -59,15 +60,8 @@ test.describe("painted controls", () => {
   }) => {
     await phone.open(host.appUrl);
     await expect.poll(() => backing(phone.page)).toEqual(expected(3));
-    // The page moves to a 2x display; nothing is touched. An emulated ratio alone does not make
-    // Chromium look at its media queries again, a resize does: one px narrower, then back.
-    for (const width of [843, 844])
-      await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
-        width,
-        height: 390,
-        deviceScaleFactor: 2,
-        mobile: true,
-      });
+    // The page moves to a 2x display; nothing is touched.
+    await moveToPixelRatio(phone.cdp, 2);
     await expect.poll(() => backing(phone.page)).toEqual(expected(2));
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { nonDecreasing } from "../src/drawing/gradient";
 import { strokePalette, strokeStops } from "../src/drawing/stroke-looks";
-import { setVisibility } from "./controls-kit";
+import { moveToPixelRatio, setVisibility } from "./controls-kit";
 import { expect, test } from "./harness";
 import { pairWithHost, phoneFilming } from "./pairing";
 import { type Rgb, screenshotPixels as shoot } from "./pixels";
@@ -103,16 +103,8 @@ test.describe("connection strokes", () => {
           c.height,
         ]),
       );
-    // The page moves to a 2x display: the resolution query fires, no frame reads the ratio. An
-    // emulated ratio alone does not make Chromium look at its media queries again, a resize does: the
-    // width goes one px down with the ratio, then back.
-    for (const width of [843, 844])
-      await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
-        width,
-        height: 390,
-        deviceScaleFactor: 2,
-        mobile: true,
-      });
+    // The page moves to a 2x display: the resolution query fires, no frame reads the ratio.
+    await moveToPixelRatio(phone.cdp, 2);
     await expect.poll(backing).toEqual([
       [594, 121],
       [600, 134],

@@ -1,9 +1,9 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import QRCode from "qrcode";
 import { DEFAULT_DIST, type RunningHost, startHost } from "../../host/server";
 import { gamepadSince } from "../controls-kit";
+import { qrRows } from "../qr-modules";
 import {
   CannotHere,
   CheckFailed,
@@ -73,15 +73,9 @@ async function hostGot(what: string, ok: () => boolean, timeoutMs = 10_000): Pro
   }
 }
 
-function qrRows(text: string): string[] {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
-  const rows: string[] = [];
-  for (let r = 0; r < modules.size; r++) {
-    let row = "";
-    for (let c = 0; c < modules.size; c++) row += modules.get(r, c) ? "1" : "0";
-    rows.push(row);
-  }
-  return rows;
+/** Waits until every animation of the page (a fade-in, a screen's entrance) has finished. */
+function settled(page: EnginePage, what: string): Promise<unknown> {
+  return waitIn(page, "document.getAnimations().every((a) => a.playState === 'finished')", `${what} settled`);
 }
 
 /** Waits until every picture has loaded and every canvas has a painted pixel. */
@@ -201,15 +195,11 @@ export const STEPS: Step[] = [
       await tap(page, "Panel");
       await waitIn(page, "!!document.querySelector('.menu-slot > *')", "menu panel");
       // the buttons fade in one after another
-      await waitIn(page, "document.getAnimations().every((a) => a.playState === 'finished')", "menu settled");
+      await settled(page, "menu");
       await shot("menu");
       await tap(page, "Keyboard");
       await waitIn(page, onScreen("Keyboard screen"), "keyboard screen");
-      await waitIn(
-        page,
-        "document.getAnimations().every((a) => a.playState === 'finished')",
-        "keyboard settled",
-      );
+      await settled(page, "keyboard");
       await shot("keyboard");
       await tap(page, "Gamepad");
       await waitIn(page, onScreen("Gamepad"), "back on the gamepad");

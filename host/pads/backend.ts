@@ -38,3 +38,23 @@ export interface PadBackend {
 
 /** A failure the user can act on, with the line that says how. */
 export class PadsUnavailable extends Error {}
+
+/** The devices a backend made and has not destroyed yet, so that closing it destroys what is left. */
+export class DeviceSet {
+  private readonly made = new Set<{ destroy(): void }>();
+
+  /** Keeps `device` until its own `destroy`, which is wrapped to forget it. */
+  track<T extends { destroy(): void }>(device: T): T {
+    this.made.add(device);
+    const destroy = device.destroy.bind(device);
+    device.destroy = () => {
+      this.made.delete(device);
+      destroy();
+    };
+    return device;
+  }
+
+  destroyAll(): void {
+    for (const device of [...this.made]) device.destroy();
+  }
+}

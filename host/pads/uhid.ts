@@ -2,7 +2,7 @@
 // hid-generic turns into the same codes as the uinput pads. Every UHID device has its own sysfs
 // parent, so browsers keep each pad apart. HID carries no rumble here.
 
-import type { PadBackend, VirtualPad } from "./backend";
+import { DeviceSet, type PadBackend, type VirtualPad } from "./backend";
 import {
   EIO,
   PAD_IDENTITY,
@@ -173,24 +173,17 @@ class UhidPad implements VirtualPad {
 
 export function uhidBackend(io: DeviceIo, pollMs = 20): PadBackend & { poll(): void } {
   const poller = new Poller(pollMs);
-  const made = new Set<UhidPad>();
+  const devices = new DeviceSet();
   return {
     kind: "uhid",
     rumble: false,
     maxPads: 16,
     createPad(player) {
-      const pad = new UhidPad(io, poller, player);
-      made.add(pad);
-      const destroy = pad.destroy.bind(pad);
-      pad.destroy = () => {
-        made.delete(pad);
-        destroy();
-      };
-      return pad;
+      return devices.track(new UhidPad(io, poller, player));
     },
     poll: () => poller.poll(),
     close() {
-      for (const pad of [...made]) pad.destroy();
+      devices.destroyAll();
     },
   };
 }

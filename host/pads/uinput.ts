@@ -1,7 +1,7 @@
 // Pads and keyboards through /dev/uinput: each pad the identity and codes of a standard pad, with a
 // game's rumble uploads answered and their plays passed on.
 
-import type { PadBackend, Rumble, VirtualKeyboard, VirtualPad } from "./backend";
+import { DeviceSet, type PadBackend, type Rumble, type VirtualKeyboard, type VirtualPad } from "./backend";
 import {
   ABS_HAT0X,
   ABS_HAT0Y,
@@ -254,25 +254,14 @@ class UinputKeyboard implements VirtualKeyboard {
 
 export function uinputBackend(io: DeviceIo, pollMs = 4): PadBackend & { poll(): void } {
   const poller = new Poller(pollMs);
-  const made = new Set<VirtualPad | VirtualKeyboard>();
-  const track = <T extends VirtualPad | VirtualKeyboard>(device: T): T => {
-    made.add(device);
-    const destroy = device.destroy.bind(device);
-    device.destroy = () => {
-      made.delete(device);
-      destroy();
-    };
-    return device;
-  };
+  const devices = new DeviceSet();
   return {
     kind: "uinput",
     rumble: true,
     maxPads: 16,
-    createPad: (player, onRumble) => track(new UinputPad(io, poller, player, onRumble)),
-    createKeyboard: (player) => track(new UinputKeyboard(io, player)),
+    createPad: (player, onRumble) => devices.track(new UinputPad(io, poller, player, onRumble)),
+    createKeyboard: (player) => devices.track(new UinputKeyboard(io, player)),
     poll: () => poller.poll(),
-    close() {
-      for (const device of [...made]) device.destroy();
-    },
+    close: () => devices.destroyAll(),
   };
 }

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { type PadBackend, PadsUnavailable, type Rumble, type VirtualPad } from "./backend";
+import { DeviceSet, type PadBackend, PadsUnavailable, type Rumble, type VirtualPad } from "./backend";
 import { axisValue, hatXY, type PadState, restState } from "./mapping";
 
 /** Opaque handles the DLL gives out. */
@@ -133,23 +133,16 @@ export function vigemBackend(api: VigemApi): PadBackend {
       connected === VIGEM_ERROR_BUS_NOT_FOUND ? VIGEM_MISSING : `ViGEm did not connect (${hex(connected)}).`,
     );
   }
-  const made = new Set<VigemPad>();
+  const devices = new DeviceSet();
   return {
     kind: "vigem",
     rumble: true,
     maxPads: XINPUT_PADS,
     createPad(_player, onRumble) {
-      const pad = new VigemPad(api, client, onRumble);
-      made.add(pad);
-      const destroy = pad.destroy.bind(pad);
-      pad.destroy = () => {
-        made.delete(pad);
-        destroy();
-      };
-      return pad;
+      return devices.track(new VigemPad(api, client, onRumble));
     },
     close() {
-      for (const pad of [...made]) pad.destroy();
+      devices.destroyAll();
       api.vigem_disconnect(client);
       api.vigem_free(client);
     },
