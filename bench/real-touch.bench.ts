@@ -16,13 +16,13 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
-import { pairedPhone } from "../e2e/pairing";
 import type { ReceivedFrame, RunningHost } from "../host/server";
 import { directionOf } from "../src/controls/stick-math";
 import { stickAxisValues } from "../src/link/axis-values";
+import { plainPairedPhone, windowListeners } from "./plain-phone";
 
 const DRAGS = Number(process.env.DRAGS ?? 3);
-const TAPS = Number(process.env.TAPS ?? 100);
+const TAPS = Number(process.env.TAPS ?? 400);
 const MOVES = 600;
 const MOVE_EVERY_MS = 4;
 const RADIUS = 60;
@@ -261,8 +261,12 @@ function serve(files: Record<string, Buffer>): Promise<{ server: Server; origin:
 
 async function main(): Promise<void> {
   // APP_DIST measures another build of the app (an older one, for figures before and after a change)
-  const paired = await pairedPhone(process.env.APP_DIST ? { host: { distDir: process.env.APP_DIST } } : {});
+  const paired = await plainPairedPhone(process.env.APP_DIST ? { distDir: process.env.APP_DIST } : {});
   const { host, context } = paired;
+  // a listener of the test tools on the app's window would be timed as the app's own
+  const foreign = (await windowListeners(paired.cdp)).filter((type) => /^(pointer|touch|mouse)/.test(type));
+  if (foreign.length > 0)
+    throw new Error(`the app's page carries listeners it did not add: ${foreign.join(", ")}`);
   let server: Server | undefined;
   try {
     const here = (f: string) => readFileSync(new URL(f, import.meta.url));
@@ -286,11 +290,11 @@ async function main(): Promise<void> {
     const nipplePage = await open("/nipple.html");
     const barePage = await open("/bare.html");
     const pages: Record<Which, BenchPage> = {
-      app: { page: paired.page, cdp: paired.phone.cdp, stick: await paired.phone.pointOf("Left stick") },
+      app: { page: paired.page, cdp: paired.cdp, stick: await paired.pointOf("Left stick") },
       nipplejs: { ...nipplePage, stick: { x: 300, y: 220 } },
       bare: { ...barePage, stick: { x: 300, y: 220 } },
     };
-    const buttonA = await paired.phone.pointOf("A");
+    const buttonA = await paired.pointOf("A");
     for (const p of Object.values(pages)) {
       await p.cdp.send("Performance.enable");
       await p.cdp.send("Emulation.setEmitTouchEventsForMouse", { enabled: true, configuration: "mobile" });

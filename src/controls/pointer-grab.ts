@@ -7,16 +7,12 @@ export interface PointerStart {
 }
 
 /** Touch and pen always count; a mouse counts only with its main button. */
-function isMainPointer(event: PointerStart): boolean {
+export function isMainPointer(event: PointerStart): boolean {
   return event.pointerType !== "mouse" || event.button === 0;
 }
 
-/**
- * Takes a pointer that went down on a control for it: false for a mouse's other buttons;
- * otherwise the control captures the pointer, so its lift comes back to it wherever it is then.
- */
-export function grabPointer(event: PointerStart): boolean {
-  if (!isMainPointer(event)) return false;
+/** The control captures the pointer, so its lift comes back to it wherever it is then. */
+export function capturePointer(event: PointerStart): void {
   const target = event.currentTarget as { setPointerCapture?: (id: number) => void } | null;
   try {
     // Touch is captured implicitly in Chromium, but not everywhere.
@@ -24,5 +20,19 @@ export function grabPointer(event: PointerStart): boolean {
   } catch {
     // the pointer may already be gone
   }
+}
+
+/** Takes a pointer that went down on a control for it: false (and not taken) for a mouse's other buttons. */
+export function grabPointer(event: PointerStart): boolean {
+  if (!isMainPointer(event)) return false;
+  capturePointer(event);
   return true;
 }
+
+/**
+ * A click listener that does nothing, for every control's touch area. Chromium fits a touch to the
+ * nearest element that answers clicks, and pointer listeners do not count: without one, it walks
+ * the whole ancestor chain of each node under the finger before the pointer-down is dispatched
+ * (most of what a tap on the gamepad cost over a blank page). The browser's click after a tap ends here.
+ */
+export function ignoreClick(): void {}

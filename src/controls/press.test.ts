@@ -22,7 +22,15 @@ const releaseAllHeld = hidden.hide;
 
 function recorder() {
   const log: string[] = [];
-  const press = createPress(() => ({ onDown: () => log.push("down"), onUp: () => log.push("up") }));
+  /** What was already done when the press went out: the pointer captured, the page watched. */
+  const atPress: string[] = [];
+  const press = createPress(() => ({
+    onDown: () => {
+      log.push("down");
+      atPress.push(`captured ${captured.length}, watched ${hidden.listeners.size}`);
+    },
+    onUp: () => log.push("up"),
+  }));
   const captured: number[] = [];
   const target = { setPointerCapture: (id: number) => captured.push(id) } as unknown as EventTarget;
   const ev = (pointerId: number, extra: Partial<PointerLike> = {}): PointerLike => ({
@@ -32,7 +40,7 @@ function recorder() {
     currentTarget: target,
     ...extra,
   });
-  return { log, press, captured, ev };
+  return { log, atPress, press, captured, ev };
 }
 
 describe("PressState", () => {
@@ -58,12 +66,14 @@ describe("PressState", () => {
 });
 
 describe("createPress", () => {
-  it("captures the pointer and sends the press on the first finger only", () => {
-    const { log, press, captured, ev } = recorder();
+  it("sends the press before anything else, then captures the pointer, on the first finger only", () => {
+    const { log, atPress, press, captured, ev } = recorder();
     press.pointerDown(ev(2));
     press.pointerDown(ev(3));
     expect(log).toEqual(["down"]);
+    expect(atPress).toEqual(["captured 0, watched 0"]);
     expect(captured).toEqual([2, 3]);
+    expect(hidden.listeners.size).toBe(1);
     press.pointerUp(ev(2));
     expect(log).toEqual(["down"]);
     press.pointerUp(ev(3));

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from "preact/hooks";
 import { whilePressing } from "../platform/haptics";
 import { onPageHidden } from "../platform/lifecycle";
 import { Disposables } from "../state/disposables";
-import { grabPointer, type PointerStart } from "./pointer-grab";
+import { capturePointer, ignoreClick, isMainPointer, type PointerStart } from "./pointer-grab";
 
 /**
  * The one press behaviour of every button and key: the first finger down presses, further fingers
@@ -109,11 +109,16 @@ export function createPress(handlers: () => PressHandlers): PressBinding {
   };
   return {
     pointerDown(event) {
-      if (!grabPointer(event)) return;
-      if (!state.down(event.pointerId)) return;
-      forget = releaseOnHide(() => releaseAll("hidden"));
-      // the pulse of a phone without vibration shows on the touched control
-      whilePressing(event.currentTarget, () => handlers().onDown(event));
+      if (!isMainPointer(event)) return;
+      const first = state.down(event.pointerId);
+      try {
+        // the press first: the capture and the hidden-page watch are bookkeeping that can follow it
+        // the pulse of a phone without vibration shows on the touched control
+        if (first) whilePressing(event.currentTarget, () => handlers().onDown(event));
+      } finally {
+        capturePointer(event);
+        if (first) forget = releaseOnHide(() => releaseAll("hidden"));
+      }
     },
     pointerUp(event, end = "lift") {
       if (state.up(event.pointerId)) release(end);
@@ -131,6 +136,8 @@ export interface PressProps {
   onPointerUp(event: PointerEvent): void;
   onPointerCancel(event: PointerEvent): void;
   onLostPointerCapture(event: PointerEvent): void;
+  /** Marks the element as a tap target for the browser; see `ignoreClick`. */
+  onClick(): void;
 }
 
 /** Binds an element's pointer events to the press behaviour. */
@@ -143,6 +150,7 @@ function pressProps(binding: PressBinding): PressProps {
     // capture lost without a lift (the element left the page, the browser took the pointer); after
     // a lift it comes too, for a finger already forgotten
     onLostPointerCapture: cancel,
+    onClick: ignoreClick,
   };
 }
 

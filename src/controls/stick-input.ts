@@ -1,6 +1,6 @@
 import { isSecureContext } from "../platform/page";
 import type { Point } from "../state/observable";
-import { grabPointer } from "./pointer-grab";
+import { grabPointer, ignoreClick } from "./pointer-grab";
 
 /** What a stick hears from its region: one finger's down, moves and end (a cancel is an end). */
 export interface StickInput {
@@ -79,6 +79,7 @@ export function trackStick(element: HTMLElement, input: StickInput, source: Move
   };
 
   const listeners: [string, (e: PointerEvent) => void][] = [
+    ["click", ignoreClick],
     ["pointerdown", onDown],
     [source, onMove],
     ["pointerup", onUp],

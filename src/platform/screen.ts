@@ -130,10 +130,11 @@ export function startScreen(): void {
     if (wakeLockWanted) void acquireWakeLock();
   });
   // Each touch that finds the page out of fullscreen asks again (leaving it by the system's back gesture is
-  // common). At the lift: a touch's start is no user activation, its end is; and bubbling, after the
-  // control's own handlers, so the request never sits between a finger and its message.
+  // common). At the lift: a touch's start is no user activation, its end is. Both asks listen bubbling,
+  // after the control's own handlers, so neither sits between a finger and its message (a refused wake
+  // lock is asked again at every touch).
   document.addEventListener("pointerup", enterFullscreen, { passive: true });
-  document.addEventListener("pointerdown", askWakeLockInTouch, { capture: true, passive: true });
+  document.addEventListener("pointerdown", askWakeLockInTouch, { passive: true });
   // A long press must not open the browser's context menu or start a selection over the controls.
   document.addEventListener("contextmenu", (e) => e.preventDefault());
   document.addEventListener("selectstart", (e) => e.preventDefault());
