@@ -53,6 +53,17 @@ test.describe("buttons", () => {
     expect(texts[0]).toMatch(/^\{"type":"controller","action":"button","id":\d+,"button":0,"value":1/);
   });
 
+  test("a first finger that lands just off A is fitted to A, as Chrome fits a touch to what answers taps", async () => {
+    // the controls answer clicks for this (and for a touch to reach the page sooner); 8 px below the
+    // disc is the button pad's bare background
+    const box = await phone.control("A").boundingBox();
+    if (!box) throw new Error("A is not on screen");
+    await sentDuring(async () => {
+      const finger = await phone.touchAt(box.x + box.width / 2, box.y + box.height + 8);
+      await finger.lift();
+    }, ["button 0 1", "button 0 0"]);
+  });
+
   for (const [name, button, pulse] of [
     ["B", 1, "heavy"],
     ["X", 2, "medium"],
