@@ -19,6 +19,7 @@ import type { CDPSession, Page } from "@playwright/test";
 import type { ReceivedFrame, RunningHost } from "../host/server";
 import { directionOf } from "../src/controls/stick-math";
 import { stickAxisValues } from "../src/link/axis-values";
+import { percentile } from "./percentile";
 import { plainPairedPhone, windowListeners } from "./plain-phone";
 
 const DRAGS = Number(process.env.DRAGS ?? 3);
@@ -36,11 +37,6 @@ const RUN_LIMIT_MS = 15 * 60_000;
 const epochNow = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function percentile(xs: number[], p: number): number {
-  if (xs.length === 0) return Number.NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
-}
 const sum = (xs: number[]) => xs.reduce((a, x) => a + x, 0);
 const fmt = (x: number, digits = 2) => x.toFixed(digits);
 

@@ -10,16 +10,13 @@
 import type { Page } from "@playwright/test";
 import { pairedPhone } from "../e2e/pairing";
 import type { AnyMessage } from "../host/server";
+import { percentile } from "./percentile";
 
 /** 300 taps are 600 counted messages, so 20 stamps; bounded in time by the report wait below. */
 const TAPS = 300;
 const BARE_ECHOES = 40;
 const REPORT_WAIT_MS = 25_000;
 
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
-}
 const line = (name: string, xs: number[]) =>
   `${name}: median ${percentile(xs, 50).toFixed(1)} ms, p90 ${percentile(xs, 90).toFixed(1)} ms, ` +
   `min ${Math.min(...xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (n ${xs.length})`;
@@ -27,44 +24,60 @@ const line = (name: string, xs: number[]) =>
 type Probe = { ws: WebSocket; fromPointerUp: number[] };
 type WithProbe = { __probe: Probe };
 
-/** Opens a bare WebSocket of the page to the host, which echoes every frame that holds "time". */
+/**
+ * A frame the host echoes: it echoes only valid controller and keyboard messages that hold "time".
+ * A release of the right stick's press, which nothing holds, changes nothing on the host.
+ */
+const ECHOED = '{"type":"controller","action":"button","id":1,"button":9,"value":0,"time":0}';
+
+/** Opens a bare WebSocket of the page to the host, which echoes `ECHOED`. */
 async function openBareSocket(page: Page, linkUrl: string): Promise<void> {
-  await page.evaluate(async (url) => {
-    const ws = new WebSocket(`${url}&controller=1`);
-    await new Promise((opened) => {
-      ws.onopen = opened;
-    });
-    const probe: Probe = { ws, fromPointerUp: [] };
-    (globalThis as unknown as WithProbe).__probe = probe;
-    let sentAt = 0;
-    ws.onmessage = () => probe.fromPointerUp.push(performance.now() - sentAt);
-    addEventListener(
-      "pointerup",
-      () => {
-        sentAt = performance.now();
-        ws.send('{"type":"probe","time":0}');
-      },
-      { capture: true },
-    );
-  }, linkUrl);
+  await page.evaluate(
+    async ({ url, echoed }) => {
+      const ws = new WebSocket(`${url}&controller=1`);
+      await new Promise((opened) => {
+        ws.onopen = opened;
+      });
+      const probe: Probe = { ws, fromPointerUp: [] };
+      (globalThis as unknown as WithProbe).__probe = probe;
+      let sentAt = 0;
+      ws.onmessage = () => probe.fromPointerUp.push(performance.now() - sentAt);
+      addEventListener(
+        "pointerup",
+        () => {
+          sentAt = performance.now();
+          ws.send(echoed);
+        },
+        { capture: true },
+      );
+    },
+    { url: linkUrl, echoed: ECHOED },
+  );
 }
 
 /** Echoes of the bare socket with no input around them, 50 ms apart. */
 function idleEchoes(page: Page, count: number): Promise<number[]> {
-  return page.evaluate(async (n) => {
-    const { ws } = (globalThis as unknown as WithProbe).__probe;
-    const out: number[] = [];
-    for (let i = 0; i < n; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      const t = performance.now();
-      await new Promise((echoed) => {
-        ws.onmessage = echoed;
-        ws.send('{"type":"probe","time":0}');
-      });
-      out.push(performance.now() - t);
-    }
-    return out;
-  }, count);
+  return page.evaluate(
+    async ({ n, echoed }) => {
+      const { ws } = (globalThis as unknown as WithProbe).__probe;
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        const t = performance.now();
+        await new Promise((heard, missed) => {
+          const timer = setTimeout(() => missed(new Error("the host sent no echo within 5 s")), 5000);
+          ws.onmessage = () => {
+            clearTimeout(timer);
+            heard(undefined);
+          };
+          ws.send(echoed);
+        });
+        out.push(performance.now() - t);
+      }
+      return out;
+    },
+    { n: count, echoed: ECHOED },
+  );
 }
 
 const paired = await pairedPhone();

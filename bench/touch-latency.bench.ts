@@ -16,6 +16,7 @@ import type { AddressInfo } from "node:net";
 import type { CDPSession, Page } from "@playwright/test";
 import { pairedPhone } from "../e2e/pairing";
 import type { RunningHost } from "../host/server";
+import { percentile } from "./percentile";
 
 const TRIALS = 120;
 const WARM_UP = 10;
@@ -25,10 +26,6 @@ const MOVE_EVERY_MS = 1000 / 240;
 
 const epochNow = () => performance.timeOrigin + performance.now();
 
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
-}
 const fmt = (x: number) => x.toFixed(2);
 const line = (name: string, xs: number[]) =>
   `${name}: median ${fmt(percentile(xs, 50))} ms, p99 ${fmt(percentile(xs, 99))} ms (n ${xs.length})`;
