@@ -4,7 +4,7 @@ import { strokePalette, strokeStops } from "../src/drawing/stroke-looks";
 import { moveToPixelRatio, setVisibility } from "./controls-kit";
 import { expect, test } from "./harness";
 import { pairWithHost, phoneFilming } from "./pairing";
-import { type Rgb, screenshotPixels as shoot } from "./pixels";
+import { type Pixels, type Rgb, screenshotPixels as shoot } from "./pixels";
 
 function rgbOf(argb: number): Rgb {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
@@ -18,6 +18,41 @@ function colourAt(colors: readonly number[], stops: readonly number[], s: number
   const f = (s - at[i - 1]) / (at[i] - at[i - 1]);
   const [a, b] = [rgbOf(colors[i - 1]), rgbOf(colors[i])];
   return [0, 1, 2].map((k) => a[k] + (b[k] - a[k]) * f) as unknown as Rgb;
+}
+
+/** Counts the page's own animation frame requests from before the app starts; returns the reader. */
+async function countFrameRequests(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const g = globalThis as unknown as { __frameRequests: number };
+    g.__frameRequests = 0;
+    const request = globalThis.requestAnimationFrame.bind(globalThis);
+    globalThis.requestAnimationFrame = (fn) => {
+      g.__frameRequests++;
+      return request(fn);
+    };
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { __frameRequests: number }).__frameRequests);
+}
+
+/**
+ * Where the 20 px square around `at` in `from` shows up again in `to`, as an offset from `at`
+ * (searched 45 px each way): follows a moving picture between two shots of the same clip.
+ */
+function offsetOfPatch(from: Pixels, at: { x: number; y: number }, to: Pixels): { x: number; y: number } {
+  let best = { x: 0, y: 0 };
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (let dy = -45; dy <= 45; dy++)
+    for (let dx = -45; dx <= 45; dx++) {
+      let d = 0;
+      for (let y = -10; y < 10 && d < bestDistance; y += 2)
+        for (let x = -10; x < 10; x += 2)
+          d += distance(from.at(at.x + x, at.y + y), to.at(at.x + dx + x, at.y + dy + y));
+      if (d < bestDistance) {
+        bestDistance = d;
+        best = { x: dx, y: dy };
+      }
+    }
+  return best;
 }
 
 function distance(a: Rgb, b: Rgb): number {
@@ -172,21 +207,10 @@ test.describe("connection strokes", () => {
     phone,
     host,
   }) => {
-    // Counts the page's own frame requests from before the app starts.
-    await phone.page.addInitScript(() => {
-      const g = globalThis as unknown as { __frameRequests: number };
-      g.__frameRequests = 0;
-      const request = globalThis.requestAnimationFrame.bind(globalThis);
-      globalThis.requestAnimationFrame = (fn) => {
-        g.__frameRequests++;
-        return request(fn);
-      };
-    });
+    const requests = await countFrameRequests(phone.page);
     await phone.open(host.appUrl);
     const sample = async () =>
       (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
-    const requests = () =>
-      phone.page.evaluate(() => (globalThis as unknown as { __frameRequests: number }).__frameRequests);
     // the stroke canvases belong to a worker now: the page cannot draw into them
     const handedOver = await phone.page.evaluate(() =>
       [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => {
@@ -205,6 +229,35 @@ test.describe("connection strokes", () => {
     expect(await requests()).toBe(before);
   });
 
+  test("their worker draws the sticks' knobs too: a drag asks the page for no animation frame", async ({
+    phone,
+    host,
+  }) => {
+    const requests = await countFrameRequests(phone.page);
+    await phone.open(host.appUrl);
+    await expect(phone.page.locator(".stick-base canvas")).toHaveCount(4);
+    expect(await phone.page.locator(".stick-base img").count()).toBe(0);
+    const area = await phone.pointOf("Left stick");
+    const finger = await phone.touchAt(area.x, area.y);
+    const shot = () => shoot(phone.page, { x: area.x - 85, y: area.y - 85, width: 170, height: 170 });
+    // the landing shows the base (the page's frame) with the knob centred (the worker's)
+    await phone.frames(3);
+    const centred = await shot();
+    const before = await requests();
+    for (let i = 1; i <= 12; i++) await finger.move(3, -2);
+    // the knob's middle, found by its picture, went up and to the right with the finger
+    const knobAt = async () => offsetOfPatch(centred, area, await shot());
+    await expect.poll(async () => (await knobAt()).x).toBeGreaterThan(20);
+    expect((await knobAt()).y).toBeLessThan(-10);
+    expect(await requests()).toBe(before);
+    // and back in the middle once the finger is back where it landed (the knob trails by one move)
+    await finger.move(-36, 24);
+    await finger.move(1, 0);
+    await finger.move(-1, 0);
+    await expect.poll(async () => Math.hypot(...Object.values(await knobAt()))).toBeLessThanOrEqual(1);
+    await finger.lift();
+  });
+
   test("are painted by the page itself when their worker cannot start", async ({ phone, host }) => {
     await phone.page.route("**/stroke-worker*", (route) => route.abort());
     await phone.open(host.appUrl);
@@ -220,6 +273,8 @@ test.describe("connection strokes", () => {
       }),
     );
     expect(onPage).toEqual([true, true, true, true, true]);
+    // and the sticks' knobs are images the page moves
+    await expect(phone.page.locator(".stick-base img")).toHaveCount(2);
     const sample = async () =>
       (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
     const first = await sample();

@@ -1,9 +1,11 @@
 import { render } from "preact";
+import { paintKnobsWith } from "./controls/stick-knob";
 import { after } from "./platform/clock";
 import { pageElement } from "./platform/page";
 import { preferOrientation, startScreen } from "./platform/screen";
 import { MyApp } from "./shell/app";
 import "./shell/app.css";
+import { watchedPaintWorker } from "./strokes/paint-worker";
 
 /** The longest start-up waits for the orientation lock before drawing the first screen. */
 const ORIENTATION_WAIT_MS = 300;
@@ -15,6 +17,8 @@ async function start(): Promise<void> {
     preferOrientation("landscape"),
     new Promise<void>((done) => after(ORIENTATION_WAIT_MS, done)),
   ]);
+  // the worker that breathes the strokes draws the knobs too: a drag then costs the page no frame
+  paintKnobsWith(watchedPaintWorker);
   const root = pageElement("app");
   if (root) render(<MyApp />, root);
 }

@@ -1,3 +1,5 @@
+import { effect } from "@preact/signals";
+import type { JSX } from "preact";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { Axis } from "../link/protocol";
 import { after, cancelTimer, monotonicMs, type TimerId } from "../platform/clock";
@@ -10,6 +12,7 @@ import { PaintedCanvas } from "./painted-canvas";
 import { releaseOnHide } from "./press";
 import { type StickBinding, StickGesture, type StickPorts } from "./stick-gesture";
 import { moveSource, type StickInput, trackStick } from "./stick-input";
+import { KNOB_PICTURE, type KnobPainter, knobPainter } from "./stick-knob";
 import { BASE_HALF, BASE_SIZE, KNOB_SIZE } from "./stick-math";
 import { paintStickRing } from "./stick-ring";
 import "./controls.css";
@@ -22,6 +25,8 @@ const PORTS: StickPorts = {
   cancel: (timer) => cancelTimer(timer as TimerId),
   heavyPulse: () => haptic("heavy"),
 };
+
+type KnobField = StickBinding["knob"];
 
 /** The ring, repainted when the state palette changes (link or gyro). */
 function Ring() {
@@ -37,17 +42,74 @@ function Ring() {
   );
 }
 
+const KNOB_BOX: JSX.CSSProperties = { position: "absolute", left: 0, top: 0 };
+
+/**
+ * The knob drawn off the page's thread, in a canvas over the base: a move only posts its new
+ * place, so a drag costs the page no display frame of its own.
+ */
+function PaintedKnob(props: { knob: KnobField; painter: KnobPainter }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const { knob, painter } = props;
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const port = painter.addKnob(canvas, KNOB_PICTURE);
+    const stop = effect(() => port.moveTo(knob.value));
+    return () => {
+      stop();
+      port.remove();
+    };
+  }, [knob, painter]);
+  return <canvas ref={ref} style={{ ...KNOB_BOX, width: `${BASE_SIZE}px`, height: `${BASE_SIZE}px` }} />;
+}
+
+/** The knob as an image the page moves, where nothing draws it off the page's thread. */
+function ImageKnob(props: { knob: KnobField }) {
+  const ref = useRef<HTMLImageElement>(null);
+  const { knob } = props;
+  // however many moves a frame brings, the knob is written once
+  useLayoutEffect(
+    () =>
+      followInFrames(
+        () => knob.value,
+        (k) => {
+          if (ref.current) ref.current.style.transform = `translate(${k.x}px, ${k.y}px)`;
+        },
+      ),
+    [knob],
+  );
+  return (
+    <img
+      ref={ref}
+      src={KNOB_PICTURE}
+      alt=""
+      draggable={false}
+      style={{
+        ...KNOB_BOX,
+        width: `${KNOB_SIZE}px`,
+        height: `${KNOB_SIZE}px`,
+        // its own layer: a move changes that layer's transform and repaints nothing
+        willChange: "transform",
+      }}
+    />
+  );
+}
+
+function Knob(props: { knob: KnobField }) {
+  const painter = knobPainter();
+  return painter ? <PaintedKnob knob={props.knob} painter={painter} /> : <ImageKnob knob={props.knob} />;
+}
+
 /** A floating stick: the base appears where the finger lands and the knob follows it. */
 function Stick(props: { label: string; binding: () => StickBinding }) {
   const area = useRef<HTMLDivElement>(null);
   const hint = useRef<HTMLImageElement>(null);
   const base = useRef<HTMLDivElement>(null);
-  const knob = useRef<HTMLImageElement>(null);
   const binding = useMemo(props.binding, []);
   const gesture = useMemo(() => new StickGesture(binding, PORTS), [binding]);
 
-  // The view follows the shared fields by writing styles directly, at the next display frame: a
-  // move only updates the fields, and however many moves a frame brings, the knob is written once.
+  // The view follows the shared fields by writing styles directly, at the next display frame.
   useLayoutEffect(() => {
     const stops = [
       followInFrames(
@@ -65,12 +127,6 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
         (c) => {
           if (base.current)
             base.current.style.transform = `translate(${c.x - BASE_HALF}px, ${c.y - BASE_HALF}px)`;
-        },
-      ),
-      followInFrames(
-        () => binding.knob.value,
-        (k) => {
-          if (knob.current) knob.current.style.transform = `translate(${k.x}px, ${k.y}px)`;
         },
       ),
     ];
@@ -125,21 +181,7 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
         style={{ position: "absolute", left: 0, top: 0, width: `${BASE_SIZE}px`, height: `${BASE_SIZE}px` }}
       >
         <Ring />
-        <img
-          ref={knob}
-          src="/assets/controller/stick.png"
-          alt=""
-          draggable={false}
-          style={{
-            position: "absolute",
-            left: 0,
-            top: 0,
-            width: `${KNOB_SIZE}px`,
-            height: `${KNOB_SIZE}px`,
-            // its own layer: a move changes that layer's transform and repaints nothing
-            willChange: "transform",
-          }}
-        />
+        <Knob knob={binding.knob} />
       </div>
     </div>
   );

@@ -42,3 +42,10 @@ export function workerPort(worker: Worker): WorkerPort {
 export function onPageMessage<T>(fn: (message: T) => void): void {
   globalThis.addEventListener("message", (e) => fn((e as MessageEvent<T>).data));
 }
+
+/** Inside the worker: a picture of the page's origin, decoded for drawing into a handed-over canvas. */
+export async function loadPicture(path: string): Promise<ImageBitmap> {
+  const response = await fetch(new URL(path, globalThis.location.href));
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return createImageBitmap(await response.blob());
+}

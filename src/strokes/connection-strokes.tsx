@@ -1,4 +1,3 @@
-import { effect, signal } from "@preact/signals";
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { watchPixelRatio } from "../controls/canvas-pipeline";
@@ -6,13 +5,13 @@ import { TOP_SHADOW_LEFT } from "../drawing/shadows";
 import { TOP_STROKE_SIZE } from "../drawing/stroke-looks";
 import { socketService } from "../link/socket-service";
 import { strokeBenchHook } from "../platform/bench-hooks";
-import { canPaintInWorker, workerPort } from "../platform/canvas-worker";
 import { monotonicMs } from "../platform/clock";
 import { onFrame } from "../platform/frames";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
 import { gamepadController } from "../state/gamepad-controller";
+import { paintWorker, paintWorkerGeneration } from "./paint-worker";
 import { StrokeAnimation, type StrokeBenchProbe } from "./stroke-animation";
-import { LAYER_SIZES, layerMember, type StrokeLayer, type ToStrokeWorker } from "./stroke-layers";
+import { LAYER_SIZES, layerMember, type StrokeLayer } from "./stroke-layers";
 
 function benchProbe(): StrokeBenchProbe | undefined {
   const bench = strokeBenchHook();
@@ -58,65 +57,10 @@ function paintingOnPage(): StrokePainting {
   return onPage;
 }
 
-/**
- * The strokes' worker, started with the first stroke and kept for the page's life: the page posts
- * it the state, the visibility and the pixel ratio as they change, and runs no frames for it.
- */
-function paintingInWorker(onFailure: () => void): StrokePainting {
-  const port = workerPort(new Worker(new URL("./stroke-worker.ts", import.meta.url), { type: "module" }));
-  const post = (message: ToStrokeWorker, transfer?: Transferable[]) => port.post(message, transfer);
-  const controller = gamepadController();
-  const { linkOpen } = socketService();
-  const stops = [
-    watchPixelRatio((ratio) => post({ type: "ratio", ratio })),
-    onPageHidden(() => post({ type: "visible", visible: false })),
-    onPageVisible(() => post({ type: "visible", visible: true })),
-    effect(() =>
-      post({
-        type: "state",
-        state: {
-          linkOpen: linkOpen.value,
-          gyro: controller.gyro.value,
-          wheelAngle: controller.wheelAngle.value,
-        },
-      }),
-    ),
-  ];
-  post({ type: "visible", visible: isPageVisible() });
-  port.onFailure(() => {
-    for (const stop of stops) stop();
-    port.terminate();
-    onFailure();
-  });
-  let nextId = 1;
-  return {
-    add(layer, canvas) {
-      const id = nextId++;
-      const offscreen = canvas.transferControlToOffscreen();
-      post({ type: "add", id, layer, canvas: offscreen }, [offscreen]);
-      return () => post({ type: "remove", id });
-    },
-  };
-}
-
-/** Bumped when the worker fails: the stroke canvases are made afresh and painted by the page. */
-const canvasGeneration = signal(0);
-let inWorker: StrokePainting | undefined;
-let workerFailed = false;
-
 function painting(): StrokePainting {
-  if (workerFailed || strokeBenchHook() || !canPaintInWorker()) return paintingOnPage();
-  try {
-    inWorker ??= paintingInWorker(() => {
-      workerFailed = true;
-      canvasGeneration.value++;
-    });
-  } catch {
-    // a browser that cannot start this worker at all (module workers came later than canvases in workers)
-    workerFailed = true;
-    return paintingOnPage();
-  }
-  return inWorker;
+  if (strokeBenchHook()) return paintingOnPage();
+  const worker = paintWorker();
+  return worker ? { add: (layer, canvas) => worker.addLayer(layer, canvas) } : paintingOnPage();
 }
 
 /** A canvas of a stroke layer, painted while it is mounted. */
@@ -139,7 +83,7 @@ function LayerCanvas(props: { layer: StrokeLayer; style?: JSX.CSSProperties }) {
 
 /** `LayerCanvas`, made afresh if the worker that painted it failed. */
 function AnimatedCanvas(props: { layer: StrokeLayer; style?: JSX.CSSProperties }) {
-  return <LayerCanvas key={canvasGeneration.value} {...props} />;
+  return <LayerCanvas key={paintWorkerGeneration.value} {...props} />;
 }
 
 const LAYER: JSX.CSSProperties = { position: "absolute", top: 0, left: 0 };

@@ -7,6 +7,7 @@ import {
   TOP_STROKE_LOOK,
   TOP_STROKE_SIZE,
 } from "../drawing/stroke-looks";
+import type { Point } from "../state/observable";
 import type { StrokeMember } from "./stroke-animation";
 import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-members";
 
@@ -52,7 +53,7 @@ export interface StrokeState {
   readonly wheelAngle: number;
 }
 
-/** What the page tells the strokes' worker. */
+/** What the page tells the strokes' worker, which paints the sticks' knobs too. */
 export type ToStrokeWorker =
   | {
       readonly type: "add";
@@ -60,6 +61,15 @@ export type ToStrokeWorker =
       readonly layer: StrokeLayer;
       readonly canvas: OffscreenCanvas;
     }
+  | {
+      readonly type: "add-knob";
+      readonly id: number;
+      readonly canvas: OffscreenCanvas;
+      /** The knob's picture, a path on the page's origin. */
+      readonly picture: string;
+    }
+  /** A knob's top-left corner, in its base's frame. */
+  | { readonly type: "knob"; readonly id: number; readonly at: Point }
   | { readonly type: "remove"; readonly id: number }
   | { readonly type: "state"; readonly state: StrokeState }
   | { readonly type: "visible"; readonly visible: boolean }

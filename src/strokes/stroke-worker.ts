@@ -1,8 +1,10 @@
 /**
  * The strokes' worker: paints the canvases the page hands over, on the worker's own display
- * frames, with the same animation and painters the page uses where it cannot hand them over.
+ * frames, with the same animation and painters the page uses where it cannot hand them over. It
+ * draws the sticks' knobs too, so that a drag costs the page no display frame of its own.
  */
-import { onPageMessage } from "../platform/canvas-worker";
+import { type KnobCanvas, KnobPainting } from "../controls/stick-knob";
+import { loadPicture, onPageMessage } from "../platform/canvas-worker";
 import { onFrame } from "../platform/frames";
 import { type FrameHost, StrokeAnimation } from "./stroke-animation";
 import { layerMember, type StrokeState, type ToStrokeWorker } from "./stroke-layers";
@@ -15,6 +17,8 @@ const hidden = new Set<() => void>();
 const shown = new Set<() => void>();
 const ratioWatchers = new Set<(r: number) => void>();
 const removers = new Map<number, () => void>();
+const knobs = new Map<number, KnobPainting>();
+const pictures = new Map<string, Promise<ImageBitmap>>();
 
 const listen = (set: Set<() => void>) => (fn: () => void) => {
   set.add(fn);
@@ -49,9 +53,35 @@ onPageMessage<ToStrokeWorker>((message) => {
         removers.set(message.id, animation.add(layerMember(message.layer, { canvas: message.canvas, ctx })));
       break;
     }
+    case "add-knob": {
+      const ctx = message.canvas.getContext("2d") as KnobCanvas["ctx"] | null;
+      if (!ctx) break;
+      const knob = new KnobPainting({ canvas: message.canvas, ctx });
+      knobs.set(message.id, knob);
+      removers.set(
+        message.id,
+        animation.add((frame) => knob.paint(frame.ratio)),
+      );
+      let picture = pictures.get(message.picture);
+      if (!picture) {
+        picture = loadPicture(message.picture);
+        pictures.set(message.picture, picture);
+      }
+      // A picture that cannot load leaves the knob out, as a broken image would; reporting it here
+      // would fail the whole worker over to the page.
+      picture.then(
+        (p) => knob.show(p),
+        () => {},
+      );
+      break;
+    }
+    case "knob":
+      knobs.get(message.id)?.moveTo(message.at);
+      break;
     case "remove":
       removers.get(message.id)?.();
       removers.delete(message.id);
+      knobs.delete(message.id);
       break;
     case "state":
       state = message.state;
