@@ -45,6 +45,24 @@ const host: FrameHost = {
 
 const animation = new StrokeAnimation(host);
 
+/**
+ * Knobs to draw at the next frame. A knob asks for a frame only when something of it changed, so
+ * knobs at rest keep no frame loop going; nothing is drawn while the page is hidden.
+ */
+const staleKnobs = new Set<KnobPainting>();
+let knobFrame: (() => void) | undefined;
+
+function drawSoon(knob?: KnobPainting): void {
+  if (knob) staleKnobs.add(knob);
+  if (!visible || knobFrame || staleKnobs.size === 0) return;
+  knobFrame = onFrame(() => {
+    knobFrame?.();
+    knobFrame = undefined;
+    for (const k of staleKnobs) k.paint(ratio);
+    staleKnobs.clear();
+  });
+}
+
 onPageMessage<ToStrokeWorker>((message) => {
   switch (message.type) {
     case "add": {
@@ -58,10 +76,7 @@ onPageMessage<ToStrokeWorker>((message) => {
       if (!ctx) break;
       const knob = new KnobPainting({ canvas: message.canvas, ctx });
       knobs.set(message.id, knob);
-      removers.set(
-        message.id,
-        animation.add((frame) => knob.paint(frame.ratio)),
-      );
+      drawSoon(knob);
       let picture = pictures.get(message.picture);
       if (!picture) {
         picture = loadPicture(message.picture);
@@ -70,19 +85,28 @@ onPageMessage<ToStrokeWorker>((message) => {
       // A picture that cannot load leaves the knob out, as a broken image would; reporting it here
       // would fail the whole worker over to the page.
       picture.then(
-        (p) => knob.show(p),
+        (p) => {
+          knob.show(p);
+          drawSoon(knob);
+        },
         () => {},
       );
       break;
     }
-    case "knob":
-      knobs.get(message.id)?.moveTo(message.at);
+    case "knob": {
+      const knob = knobs.get(message.id);
+      knob?.moveTo(message.at);
+      drawSoon(knob);
       break;
-    case "remove":
+    }
+    case "remove": {
       removers.get(message.id)?.();
       removers.delete(message.id);
+      const knob = knobs.get(message.id);
+      if (knob) staleKnobs.delete(knob);
       knobs.delete(message.id);
       break;
+    }
     case "state":
       state = message.state;
       break;
@@ -90,10 +114,12 @@ onPageMessage<ToStrokeWorker>((message) => {
       if (visible === message.visible) break;
       visible = message.visible;
       for (const fn of [...(visible ? shown : hidden)]) fn();
+      drawSoon();
       break;
     case "ratio":
       ratio = message.ratio;
       for (const fn of [...ratioWatchers]) fn(ratio);
+      for (const knob of knobs.values()) drawSoon(knob);
       break;
   }
 });
