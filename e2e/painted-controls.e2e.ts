@@ -4,7 +4,7 @@ import { expect, test } from "./harness";
 
 /**
  * The device pixels behind every painted control, in page order: a kept picture's own size, or the
- * live canvas's backing store; the strokes' canvases last.
+ * live canvas's backing store; the strokes' canvases and the sticks' knobs (both the worker's) last.
  */
 function backing(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -26,6 +26,8 @@ function backing(page: Page): Promise<string[]> {
     }
     for (const c of document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas"))
       sizes.push(`stroke ${c.width}x${c.height}`);
+    for (const c of document.querySelectorAll<HTMLCanvasElement>(".stick-base > canvas"))
+      sizes.push(`knob ${c.width}x${c.height}`);
     return sizes;
   });
 }
@@ -50,6 +52,8 @@ function expected(ratio: number): string[] {
     at("stroke", 300, 67.03204047217538),
     at("stroke", 100, 51.39123102866779),
     at("stroke", 100, 51.39123102866779),
+    at("knob", 170, 170),
+    at("knob", 170, 170),
   ];
 }
 
