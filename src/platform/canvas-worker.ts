@@ -12,11 +12,22 @@ export function isWebKitEngine(userAgent: string): boolean {
   return /AppleWebKit\//.test(userAgent) && !/(Chrome|Chromium)\//.test(userAgent);
 }
 
-/** True where a canvas can be handed to a worker (Chrome 69+, Firefox 105+; not WebKit, see above). */
+/**
+ * Gecko (Firefox, not on iOS): with canvases painted in a worker its page was seen to stop
+ * answering for 40 s and more, now and then, while the machine was busy (Firefox ESR 153: in about one
+ * start in six under load, never with the page painting them), so there too the page paints.
+ */
+export function isGeckoEngine(userAgent: string): boolean {
+  return /\) Gecko\/\d/.test(userAgent);
+}
+
+/** True where a canvas can be handed to a worker and is painted there well: Chrome 69+ (see above). */
 export function canPaintInWorker(): boolean {
+  const userAgent = typeof navigator === "undefined" ? "" : navigator.userAgent;
   return (
     typeof Worker === "function" &&
-    !(typeof navigator !== "undefined" && isWebKitEngine(navigator.userAgent)) &&
+    !isWebKitEngine(userAgent) &&
+    !isGeckoEngine(userAgent) &&
     typeof HTMLCanvasElement !== "undefined" &&
     typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function"
   );
