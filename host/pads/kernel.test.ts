@@ -51,8 +51,9 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
         failure = `the guest wrote no result (exit ${run.code}):\n${run.serial.slice(-3000)}`;
       } else {
         found = JSON.parse(readFileSync(file, "utf8"));
+        // the guest saves as it goes: a result with no error was cut off by the time limit
         if (!found.ok)
-          failure = `${found.error}\n${readFileSync(path.join(results, "log"), "utf8").slice(-3000)}`;
+          failure = `${found.error ?? `the guest stopped before it finished (exit ${run.code})`}\n${readFileSync(path.join(results, "log"), "utf8").slice(-3000)}`;
       }
       if (failure === undefined) break;
       if (attempt === 2) throw new Error(failure);
