@@ -317,38 +317,40 @@ async function main(): Promise<void> {
           figures[w].push(await drag(host, arrivals, pages[w]));
         }
       }
-      console.log(`\n${rate}x CPU: stick drag, dispatch to host`);
-      const medians: Record<Which, number> = { app: 0, nipplejs: 0, bare: 0 };
-      const slow: Record<Which, number> = { app: 0, nipplejs: 0, bare: 0 };
-      const perMove: Record<Which, number> = { app: 0, nipplejs: 0, bare: 0 };
-      for (const w of PAGES) {
-        const f = figures[w];
-        const latency = f.flatMap((d) => d.latency);
-        medians[w] = percentile(latency, 50);
-        slow[w] = sum(f.map((d) => d.slowFrames)) / f.length;
-        perMove[w] = sum(f.map((d) => d.taskMs)) / f.length / MOVES;
-        const rateMps = sum(f.map((d) => d.messages)) / sum(f.map((d) => d.seconds));
-        const unmatched = sum(f.map((d) => d.unmatched));
+      const check = (ok: boolean) => (ok ? "reached" : "MISSED");
+      if (DRAGS > 0) {
+        console.log(`\n${rate}x CPU: stick drag, dispatch to host`);
+        const medians: Record<Which, number> = { app: 0, nipplejs: 0, bare: 0 };
+        const slow: Record<Which, number> = { app: 0, nipplejs: 0, bare: 0 };
+        const perMove: Record<Which, number> = { app: 0, nipplejs: 0, bare: 0 };
+        for (const w of PAGES) {
+          const f = figures[w];
+          const latency = f.flatMap((d) => d.latency);
+          medians[w] = percentile(latency, 50);
+          slow[w] = sum(f.map((d) => d.slowFrames)) / f.length;
+          perMove[w] = sum(f.map((d) => d.taskMs)) / f.length / MOVES;
+          const rateMps = sum(f.map((d) => d.messages)) / sum(f.map((d) => d.seconds));
+          const unmatched = sum(f.map((d) => d.unmatched));
+          console.log(
+            `  ${w.padEnd(8)} median ${fmt(medians[w])} ms, p90 ${fmt(percentile(latency, 90))} ms (n ${latency.length}` +
+              `${unmatched ? `, ${unmatched} unmatched` : ""}); ${fmt(rateMps, 0)} messages/s; ` +
+              `${fmt(slow[w], 1)} frames over ${SLOW_FRAME_MS} ms per drag; ` +
+              `main-thread tasks ${fmt(sum(f.map((d) => d.taskMs)) / f.length, 0)} ms per drag = ${fmt(perMove[w], 3)} ms per move`,
+          );
+        }
+        const toNipple = medians.app / medians.nipplejs;
+        const toBare = medians.app / medians.bare;
         console.log(
-          `  ${w.padEnd(8)} median ${fmt(medians[w])} ms, p90 ${fmt(percentile(latency, 90))} ms (n ${latency.length}` +
-            `${unmatched ? `, ${unmatched} unmatched` : ""}); ${fmt(rateMps, 0)} messages/s; ` +
-            `${fmt(slow[w], 1)} frames over ${SLOW_FRAME_MS} ms per drag; ` +
-            `main-thread tasks ${fmt(sum(f.map((d) => d.taskMs)) / f.length, 0)} ms per drag = ${fmt(perMove[w], 3)} ms per move`,
+          `  latency median app / nipplejs ${fmt(toNipple, 3)} (target <= 1.0: ${check(toNipple <= 1)}), ` +
+            `app / bare ${fmt(toBare, 3)} (target <= 1.1: ${check(toBare <= 1.1)})`,
+        );
+        console.log(
+          `  frames over ${SLOW_FRAME_MS} ms app / nipplejs ${fmt(slow.app, 1)} / ${fmt(slow.nipplejs, 1)} ` +
+            `(target no more: ${check(slow.app <= slow.nipplejs)}); task time per move app / nipplejs ` +
+            `${fmt(perMove.app / perMove.nipplejs, 3)}, app / bare ${fmt(perMove.app / perMove.bare, 3)} ` +
+            `(target app <= nipplejs: ${check(perMove.app <= perMove.nipplejs)})`,
         );
       }
-      const check = (ok: boolean) => (ok ? "reached" : "MISSED");
-      const toNipple = medians.app / medians.nipplejs;
-      const toBare = medians.app / medians.bare;
-      console.log(
-        `  latency median app / nipplejs ${fmt(toNipple, 3)} (target <= 1.0: ${check(toNipple <= 1)}), ` +
-          `app / bare ${fmt(toBare, 3)} (target <= 1.1: ${check(toBare <= 1.1)})`,
-      );
-      console.log(
-        `  frames over ${SLOW_FRAME_MS} ms app / nipplejs ${fmt(slow.app, 1)} / ${fmt(slow.nipplejs, 1)} ` +
-          `(target no more: ${check(slow.app <= slow.nipplejs)}); task time per move app / nipplejs ` +
-          `${fmt(perMove.app / perMove.nipplejs, 3)}, app / bare ${fmt(perMove.app / perMove.bare, 3)} ` +
-          `(target app <= nipplejs: ${check(perMove.app <= perMove.nipplejs)})`,
-      );
 
       // taps on A against the bare page, in blocks of ten
       const taps: Record<"app" | "bare", number[]> = { app: [], bare: [] };
