@@ -15,7 +15,7 @@ export function isWebKitEngine(userAgent: string): boolean {
 /**
  * Gecko (Firefox, not on iOS): with canvases painted in a worker its page was seen to stop
  * answering for 40 s and more, now and then, while the machine was busy (Firefox ESR 153: in about one
- * start in six under load, never with the page painting them), so there too the page paints.
+ * test walk in six under load, never with the page painting them), so there too the page paints.
  */
 export function isGeckoEngine(userAgent: string): boolean {
   return /\) Gecko\/\d/.test(userAgent);
