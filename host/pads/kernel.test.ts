@@ -35,6 +35,8 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
       // Browsers and SDL find pads through udev's tags.
       udev ? "/lib/systemd/systemd-udevd --daemon && udevadm trigger --action=add && udevadm settle" : "true",
       `cd ${repo} && node_modules/.bin/tsx host/pads/guest/in-guest.ts /results > /results/log 2>&1`,
+      // onto the console: the kernel's word on a run cut short (a process it killed for memory)
+      "dmesg 2>/dev/null | tail -n 30",
     ].join("; ");
     const initrd = path.join(results, "initrd.cpio");
     buildInitramfs(kernel.modules, command, initrd, repo);
@@ -51,9 +53,14 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
         failure = `the guest wrote no result (exit ${run.code}):\n${run.serial.slice(-3000)}`;
       } else {
         found = JSON.parse(readFileSync(file, "utf8"));
-        // the guest saves as it goes: a result with no error was cut off by the time limit
+        const guestLog = readFileSync(path.join(results, "log"), "utf8").slice(-3000);
+        // the guest saves as it goes: a result with no error is a run cut off (the time limit, a
+        // killed process), and the guest's console may say why
         if (!found.ok)
-          failure = `${found.error ?? `the guest stopped before it finished (exit ${run.code})`}\n${readFileSync(path.join(results, "log"), "utf8").slice(-3000)}`;
+          failure =
+            found.error === undefined
+              ? `the guest stopped before it finished (exit ${run.code})\n${guestLog}\n${run.serial.slice(-3000)}`
+              : `${found.error}\n${guestLog}`;
       }
       if (failure === undefined) break;
       if (attempt === 2) throw new Error(failure);
