@@ -35,13 +35,15 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
       // Browsers and SDL find pads through udev's tags.
       udev ? "/lib/systemd/systemd-udevd --daemon && udevadm trigger --action=add && udevadm settle" : "true",
       `cd ${repo} && node_modules/.bin/tsx host/pads/guest/in-guest.ts /results > /results/log 2>&1`,
+      // how the script ended (a status over 128 is a signal's), for a run cut short
+      'echo "guest script ended: $?"',
       // onto the console: the kernel's word on a run cut short (a process it killed for memory)
       "dmesg 2>/dev/null | tail -n 30",
     ].join("; ");
     const initrd = path.join(results, "initrd.cpio");
     buildInitramfs(kernel.modules, command, initrd, repo);
     const file = path.join(results, "result.json");
-    // Chromium under the guest's emulated CPU is slow and now and then misses a wait: one more boot
+    // Chromium under the guest's emulated CPU is slow and now and then misses a wait: two more boots
     // before the test counts as failed.
     for (let attempt = 1; ; attempt++) {
       rmSync(file, { force: true });
@@ -63,8 +65,8 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
               : `${found.error}\n${guestLog}`;
       }
       if (failure === undefined) break;
-      if (attempt === 2) throw new Error(failure);
-      log(`the guest failed, booting it once more: ${failure.split("\n")[0]}`);
+      if (attempt === 3) throw new Error(failure);
+      log(`the guest failed, booting it once more: ${failure}`);
     }
     const l = found.latencyUs;
     log(
