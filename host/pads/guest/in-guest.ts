@@ -4,7 +4,6 @@
 
 import { execFile } from "node:child_process";
 import { open, readFile, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
@@ -269,9 +268,7 @@ async function uhidPart(): Promise<void> {
   });
   await save();
   step("two uhid pads");
-  // required, not imported: node segfaulted now and then (status 139) as it loaded this by
-  // import() under the guest's emulated CPU
-  const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+  const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
     // No --disable-gpu: its GPU process crashes under the guest's emulated CPU.
