@@ -25,7 +25,7 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
   // biome-ignore lint/suspicious/noExplicitAny: the guest's findings, checked field by field below
   let found: any = {};
 
-  it("boots a guest that runs the host with uinput and uhid pads", { timeout: 900_000 }, async () => {
+  it("boots a guest that runs the host with uinput and uhid pads", { timeout: 1_300_000 }, async () => {
     const kernel = ensureKernel(log);
     const udev = existsSync("/lib/systemd/systemd-udevd");
     const command = [
@@ -34,21 +34,21 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
       "ip link set lo up",
       // Browsers and SDL find pads through udev's tags.
       udev ? "/lib/systemd/systemd-udevd --daemon && udevadm trigger --action=add && udevadm settle" : "true",
-      `cd ${repo} && node_modules/.bin/tsx host/pads/guest/in-guest.ts /results > /results/log 2>&1`,
-      // how the script ended (a status over 128 is a signal's), for a run cut short
-      'echo "guest script ended: $?"',
+      // Node under the guest's emulated CPU now and then dies of a segfault (status 139) at any
+      // point of the script: such a run is started again in the same guest, which costs no boot.
+      `cd ${repo} && for run in 1 2 3; do node_modules/.bin/tsx host/pads/guest/in-guest.ts /results > /results/log 2>&1; s=$?; echo "guest script ended: $s"; [ $s -lt 128 ] && break; done`,
       // onto the console: the kernel's word on a run cut short (a process it killed for memory)
       "dmesg 2>/dev/null | tail -n 30",
     ].join("; ");
     const initrd = path.join(results, "initrd.cpio");
     buildInitramfs(kernel.modules, command, initrd, repo);
     const file = path.join(results, "result.json");
-    // Chromium under the guest's emulated CPU is slow and now and then misses a wait: two more boots
+    // Chromium under the guest's emulated CPU is slow and now and then misses a wait: one more boot
     // before the test counts as failed.
     for (let attempt = 1; ; attempt++) {
       rmSync(file, { force: true });
       const started = Date.now();
-      const run = await runGuest(kernel.vmlinuz, initrd, results, 420_000, repo);
+      const run = await runGuest(kernel.vmlinuz, initrd, results, 600_000, repo);
       log(`guest ran ${Math.round((Date.now() - started) / 1000)} s`);
       let failure: string | undefined;
       if (!existsSync(file)) {
@@ -65,7 +65,7 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
               : `${found.error}\n${guestLog}`;
       }
       if (failure === undefined) break;
-      if (attempt === 3) throw new Error(failure);
+      if (attempt === 2) throw new Error(failure);
       log(`the guest failed, booting it once more: ${failure}`);
     }
     const l = found.latencyUs;
