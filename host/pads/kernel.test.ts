@@ -54,7 +54,12 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
       if (!existsSync(file)) {
         failure = `the guest wrote no result (exit ${run.code}):\n${run.serial.slice(-3000)}`;
       } else {
-        found = JSON.parse(readFileSync(file, "utf8"));
+        try {
+          found = JSON.parse(readFileSync(file, "utf8"));
+        } catch (error) {
+          // a script that died as it wrote it
+          found = { ok: false, error: `the guest's result is unreadable: ${String(error)}` };
+        }
         const guestLog = readFileSync(path.join(results, "log"), "utf8").slice(-3000);
         // the guest saves as it goes: a result with no error is a run cut off (the time limit, a
         // killed process), and the guest's console may say why

@@ -3,7 +3,7 @@
 // findings to <results>/result.json for the test outside to check.
 
 import { execFile } from "node:child_process";
-import { open, readFile, writeFile } from "node:fs/promises";
+import { open, readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
@@ -16,7 +16,12 @@ import { uinputBackend } from "../uinput";
 const resultsDir = process.argv[2] ?? "/results";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const result: Record<string, unknown> = {};
-const save = () => writeFile(path.join(resultsDir, "result.json"), JSON.stringify(result, null, 1));
+/** Written aside and moved in place: a script that dies while saving leaves the last whole result. */
+const save = async () => {
+  const file = path.join(resultsDir, "result.json");
+  await writeFile(`${file}.part`, JSON.stringify(result, null, 1));
+  await rename(`${file}.part`, file);
+};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const step = (line: string) => console.log(`[guest] ${line}`);
 const nowUs = () => (performance.timeOrigin + performance.now()) * 1000;
