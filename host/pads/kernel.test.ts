@@ -49,7 +49,12 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
       rmSync(file, { force: true });
       const started = Date.now();
       const run = await runGuest(kernel.vmlinuz, initrd, results, 600_000, repo);
-      log(`guest ran ${Math.round((Date.now() - started) / 1000)} s`);
+      const died = [...run.serial.matchAll(/guest script ended: (\d+)/g)].filter(
+        (m) => Number(m[1]) > 128,
+      ).length;
+      log(
+        `guest ran ${Math.round((Date.now() - started) / 1000)} s${died ? `; its script died of a signal ${died} times` : ""}`,
+      );
       let failure: string | undefined;
       if (!existsSync(file)) {
         failure = `the guest wrote no result (exit ${run.code}):\n${run.serial.slice(-3000)}`;
