@@ -53,15 +53,62 @@ test.describe("buttons", () => {
     expect(texts[0]).toMatch(/^\{"type":"controller","action":"button","id":\d+,"button":0,"value":1/);
   });
 
-  test("a first finger that lands just off A is fitted to A, as Chrome fits a touch to what answers taps", async () => {
-    // the controls answer clicks for this (and for a touch to reach the page sooner); 8 px below the
-    // disc is the button pad's bare background
+  test("a first finger that lands just off A is fitted to A, as a browser fits a touch to what answers taps", async () => {
+    // 8 px below the disc is the button pad's bare background
     const box = await phone.control("A").boundingBox();
     if (!box) throw new Error("A is not on screen");
     await sentDuring(async () => {
       const finger = await phone.touchAt(box.x + box.width / 2, box.y + box.height + 8);
       await finger.lift();
     }, ["button 0 1", "button 0 0"]);
+  });
+
+  test("every touch ends at the one surface over the screen, which hands it to its control; later fingers are fitted too", async () => {
+    const firstHits = await paired.page.evaluate(() =>
+      [...document.querySelectorAll('main [role="button"]')].map((control) => {
+        const r = control.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.className;
+      }),
+    );
+    expect(new Set(firstHits)).toEqual(new Set(["touch-surface"]));
+    const box = await phone.control("A").boundingBox();
+    if (!box) throw new Error("A is not on screen");
+    await sentDuring(async () => {
+      const held = await phone.hold("B");
+      const second = await phone.touchAt(box.x + box.width / 2, box.y + box.height + 8);
+      await second.lift();
+      await held.lift();
+    }, ["button 1 1", "button 0 1", "button 0 0", "button 1 0"]);
+  });
+
+  test("a touch clear of every control sends nothing", async () => {
+    const from = mark(paired.host);
+    const finger = await phone.touchAt(422, 40);
+    await finger.move(10, 10);
+    await finger.lift();
+    await phone.tap("A");
+    await expect.poll(() => gamepadSince(paired.host, from)).toEqual(["button 0 1", "button 0 0"]);
+  });
+
+  test("after the screen changes size, touches land where the controls are now", async () => {
+    const before = await phone.pointOf("A");
+    await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
+      width: 740,
+      height: 360,
+      deviceScaleFactor: 3,
+      mobile: true,
+      screenOrientation: { type: "landscapePrimary", angle: 90 },
+    });
+    try {
+      await phone.frames(2);
+      const after = await phone.pointOf("A");
+      expect(after.x).not.toBeCloseTo(before.x, 0);
+      await sentDuring(() => phone.tap("A"), ["button 0 1", "button 0 0"]);
+    } finally {
+      await phone.turn("landscape");
+      await phone.frames(2);
+    }
+    await sentDuring(() => phone.tap("A"), ["button 0 1", "button 0 0"]);
   });
 
   for (const [name, button, pulse] of [

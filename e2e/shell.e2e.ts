@@ -16,34 +16,30 @@ test.describe("gamepad screen layout", () => {
     expect([bar.x, bar.width]).toEqual([322, 200]);
   });
 
-  test("a touch in the centre strip reaches the bar, one in an edge strip no stick area", async ({
+  test("a touch in the centre strip or an edge strip holds no stick, one in a stick area does", async ({
     phone,
     host,
   }) => {
-    await phone.page.addInitScript(() => {
-      const hits: string[] = [];
-      (globalThis as { __hits?: string[] }).__hits = hits;
-      document.addEventListener(
-        "pointerdown",
-        (e) => {
-          const el = e.target as Element;
-          const stick = el.closest("[aria-label$='stick']")?.getAttribute("aria-label");
-          const bar = el.closest(".stick-press-bar") ? "bar" : null;
-          hits.push(stick ?? bar ?? "other");
-        },
-        { capture: true },
-      );
-    });
     await phone.open(host.appUrl);
     const left = await phone.control("Left stick").boundingBox();
     if (!left) throw new Error("no left stick");
     const y = left.y + 20;
+    const held: string[] = [];
     for (const x of [422, 340, 504, 50, 794, 130]) {
       const finger = await phone.touchAt(x, y);
+      await phone.frames(2);
+      // a held stick shows its base under the finger
+      const shown = await phone.page.evaluate(() =>
+        [...document.querySelectorAll(".stick-area")]
+          .filter(
+            (area) => (area.querySelector(".stick-base") as HTMLElement | null)?.style.display === "block",
+          )
+          .map((area) => area.getAttribute("aria-label")),
+      );
+      held.push(shown.join(",") || "none");
       await finger.lift();
     }
-    const hits = await phone.page.evaluate(() => (globalThis as { __hits?: string[] }).__hits);
-    expect(hits).toEqual(["bar", "bar", "bar", "other", "other", "Left stick"]);
+    expect(held).toEqual(["none", "none", "none", "none", "none", "Left stick"]);
   });
 
   test("the panel slot opens and closes at its place without rebuilding the rest", async ({

@@ -33,10 +33,10 @@ export interface CircleButtonProps {
  * its picture over it. The disc and the picture square are the touch area.
  */
 export function CircleButton(props: CircleButtonProps) {
-  const pressProps = usePress(props.press);
   const plain = useSignal(false);
   const lit = typeof props.lit === "boolean" ? plain : props.lit;
   const root = usePressedAttribute<HTMLDivElement>(lit);
+  const pressProps = usePress(props.press, root);
   useLayoutEffect(() => {
     if (typeof props.lit === "boolean") plain.value = props.lit;
   });
@@ -53,7 +53,6 @@ export function CircleButton(props: CircleButtonProps) {
   );
   return (
     <div
-      ref={root}
       role="button"
       aria-label={props.label}
       class={props.class ? `circle-button ${props.class}` : "circle-button"}

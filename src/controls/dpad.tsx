@@ -53,14 +53,13 @@ interface PadArmProps {
 
 /** One arm: the turned `paintPadButton` glow under its picture; both are its touch area. */
 function PadArm({ arm, lit, onDown, onUp }: PadArmProps) {
-  const pressProps = usePress({ onDown, onUp });
   const pressed = usePressedAttribute<HTMLDivElement>(lit);
+  const pressProps = usePress({ onDown, onUp }, pressed);
   const box = armBox(arm);
   const [gw, gh] = arm.glow;
   const [iw, ih] = arm.image;
   return (
     <div
-      ref={pressed}
       role="button"
       aria-label={`D-pad ${arm.direction}`}
       class="touch-area"

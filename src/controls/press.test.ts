@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPress, type PointerLike, type PressEnd, PressState } from "./press";
+import { createPress, type PointerLike, type PressEnd, PressState, pressProps } from "./press";
+import { handToControl } from "./touch-routes";
 
 /** The page-hidden subscriptions the press helper holds, and a way to hide the page. */
 const hidden = vi.hoisted(() => {
@@ -161,5 +162,31 @@ describe("how a press ends", () => {
     expect(hidden.listeners.size).toBe(1);
     b.press.releaseAll("removed");
     expect(hidden.listeners.size).toBe(0);
+  });
+});
+
+describe("a touch handed over by the screen's surface", () => {
+  it("presses the control it was handed to as a hit would, until the control leaves the page", () => {
+    const { log, press } = recorder();
+    const captured: number[] = [];
+    const control = { setPointerCapture: (id: number) => captured.push(id) } as unknown as HTMLElement;
+    const own = { current: null as HTMLElement | null };
+    const props = pressProps(press, own);
+    props.ref(control);
+    const down = {
+      pointerId: 4,
+      pointerType: "touch",
+      button: 0,
+      clientX: 1,
+      clientY: 1,
+      currentTarget: control,
+    };
+    expect(handToControl(down)).toBe(true);
+    expect(log).toEqual(["down"]);
+    expect(captured).toEqual([4]);
+    expect(own.current).toBe(control);
+    props.ref(null);
+    expect(own.current).toBeNull();
+    expect(handToControl({ ...down, pointerId: 5 })).toBe(false);
   });
 });

@@ -1,8 +1,10 @@
+import type { RefObject } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { whilePressing } from "../platform/haptics";
 import { onPageHidden } from "../platform/lifecycle";
 import { Disposables } from "../state/disposables";
 import { capturePointer, ignoreClick, isMainPointer, type PointerStart } from "./pointer-grab";
+import { routeTouches } from "./touch-routes";
 
 /**
  * The one press behaviour of every button and key: the first finger down presses, further fingers
@@ -138,11 +140,14 @@ export interface PressProps {
   onLostPointerCapture(event: PointerEvent): void;
   /** Marks the element as a tap target for the browser; see `ignoreClick`. */
   onClick(): void;
+  /** Takes the element, for the screen's touch surface to hand its touches to (see `routeTouches`). */
+  ref(element: HTMLElement | null): void;
 }
 
-/** Binds an element's pointer events to the press behaviour. */
-function pressProps(binding: PressBinding): PressProps {
+/** Binds an element's pointer events, and the touches its screen's surface hands it, to the press behaviour. */
+export function pressProps(binding: PressBinding, own?: { current: HTMLElement | null }): PressProps {
   const cancel = (event: PointerEvent) => binding.pointerUp(event, "cancel");
+  let unroute: (() => void) | undefined;
   return {
     onPointerDown: (event) => binding.pointerDown(event),
     onPointerUp: (event) => binding.pointerUp(event, "lift"),
@@ -151,18 +156,24 @@ function pressProps(binding: PressBinding): PressProps {
     // a lift it comes too, for a finger already forgotten
     onLostPointerCapture: cancel,
     onClick: ignoreClick,
+    ref(element) {
+      if (own) own.current = element;
+      unroute?.();
+      unroute = element ? routeTouches(element, (down) => binding.pointerDown(down)) : undefined;
+    },
   };
 }
 
 /**
  * The press behaviour for a Preact component: `usePress({ onDown, onUp })` gives props to spread
- * on the touch area. The handlers may be new closures at every render. A control removed while
- * held sends its release, so nothing stays held on the host.
+ * on the touch area, its `ref` included (`own`, if given, is set to the element too). The handlers
+ * may be new closures at every render. A control removed while held sends its release, so nothing
+ * stays held on the host.
  */
-export function usePress(handlers: PressHandlers): PressProps {
+export function usePress<E extends HTMLElement>(handlers: PressHandlers, own?: RefObject<E>): PressProps {
   const latest = useRef(handlers);
   latest.current = handlers;
   const binding = useMemo(() => createPress(() => latest.current), []);
   useEffect(() => () => binding.releaseAll("removed"), [binding]);
-  return useMemo(() => pressProps(binding), [binding]);
+  return useMemo(() => pressProps(binding, own as { current: HTMLElement | null } | undefined), [binding]);
 }

@@ -74,12 +74,11 @@ interface ShoulderProps {
 
 /** The shape canvas and the picture box, centred on each other; both are the touch area. */
 function Shoulder({ input, lit, margin, onDown, onUp }: ShoulderProps) {
-  const pressProps = usePress({ onDown, onUp });
   const pressed = usePressedAttribute<HTMLDivElement>(lit);
+  const pressProps = usePress({ onDown, onUp }, pressed);
   const { w, h } = input.size;
   return (
     <div
-      ref={pressed}
       role="button"
       aria-label={input.name}
       class="touch-area"

@@ -1,6 +1,7 @@
 import { isSecureContext } from "../platform/page";
 import type { Point } from "../state/observable";
-import { grabPointer, ignoreClick } from "./pointer-grab";
+import { grabPointer, ignoreClick, type PointerStart } from "./pointer-grab";
+import { routeTouches } from "./touch-routes";
 
 /** What a stick hears from its region: one finger's down, moves and end (a cancel is an end). */
 export interface StickInput {
@@ -53,7 +54,7 @@ export interface StickTracker {
 export function trackStick(element: HTMLElement, input: StickInput, source: MoveSource): StickTracker {
   let owner: Owner | undefined;
 
-  const onDown = (e: PointerEvent) => {
+  const onDown = (e: PointerStart & Pick<PointerEvent, "clientX" | "clientY">) => {
     // The owner first: only the finger that holds the stick is captured.
     if (owner || !grabPointer(e)) return;
     // The region stays put during a drag, so its place is read once, at the touch.
@@ -87,12 +88,14 @@ export function trackStick(element: HTMLElement, input: StickInput, source: Move
     ["lostpointercapture", onUp],
   ];
   for (const [type, fn] of listeners) element.addEventListener(type, fn as EventListener);
+  const unroute = routeTouches(element, onDown);
 
   return {
     release() {
       if (owner) end();
     },
     unbind() {
+      unroute();
       for (const [type, fn] of listeners) element.removeEventListener(type, fn as EventListener);
     },
   };

@@ -6,6 +6,7 @@ import { RightButtons } from "../controls/right-buttons";
 import { ServiceButtons } from "../controls/service-buttons";
 import { LeftStick, RightStick } from "../controls/stick";
 import { StickPressBar } from "../controls/stick-press-bar";
+import { TouchSurface } from "../controls/touch-surface";
 import { preferOrientation } from "../platform/screen";
 import { gamepadController } from "../state/gamepad-controller";
 import { LeftStroke, RightStroke, TopStroke } from "../strokes/connection-strokes";
@@ -56,6 +57,7 @@ export function Gamepad() {
           <RightStick />
         </div>
       </section>
+      <TouchSurface />
     </main>
   );
 }
