@@ -30,10 +30,11 @@ export function grabPointer(event: PointerStart): boolean {
 }
 
 /**
- * A click listener that does nothing, for every control's touch area. Chromium fits a first finger
- * to the nearest element that answers clicks, and pointer listeners do not count: without one, it
- * walks the whole ancestor chain of each node under the finger before the pointer-down is dispatched
- * (most of what a tap on the gamepad cost over a blank page). With it, a touch that lands just off a
- * control is fitted to it, as on any web page. The browser's click after a tap ends here.
+ * A click listener that does nothing, for every control's touch area and the gamepad's touch
+ * surface. Chromium fits a first finger to the nearest element that answers clicks, and pointer
+ * listeners do not count: without one, it walks the whole ancestor chain of each node under the
+ * finger before the pointer-down is dispatched. With it, where the browser hits controls itself
+ * (the keyboard screen), a touch that lands just off a control is fitted to it, as on any web page.
+ * The browser's click after a tap ends here.
  */
 export function ignoreClick(): void {}
