@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isGeckoEngine, isWebKitEngine } from "./canvas-worker";
+import { engineRoutesTouches } from "./touch-routing";
 
 describe("the engine behind a user agent", () => {
   it.each([
@@ -37,5 +38,7 @@ describe("the engine behind a user agent", () => {
   ])("%s: %s", (_, ua, engine) => {
     expect(isWebKitEngine(ua)).toBe(engine === "webkit");
     expect(isGeckoEngine(ua)).toBe(engine === "gecko");
+    // the gamepad's touch surface relies on a touch following its capture, which WebKit does not do
+    expect(engineRoutesTouches(ua)).toBe(engine !== "webkit");
   });
 });

@@ -3,9 +3,26 @@
  * browser can, and word of anything that may have moved a control's box.
  */
 
-/** Pointers a control can capture, and the observers that keep a table of boxes up to date. */
+import { isWebKitEngine } from "./canvas-worker";
+
+/**
+ * WebKit (Safari, and every browser on iOS) is left out: it is known to leave a touch's later events
+ * with the element the touch landed on when another element takes the pointer's capture, and a lift
+ * that never reaches its control would leave the control held on the host. There the browser hits
+ * the controls itself, as before.
+ */
+export function engineRoutesTouches(userAgent: string): boolean {
+  return !isWebKitEngine(userAgent);
+}
+
+/**
+ * An engine that moves a touch to the element that takes its capture, pointer capture itself, and
+ * the observers that keep a table of boxes up to date.
+ */
 export function canRouteTouches(): boolean {
   return (
+    typeof navigator !== "undefined" &&
+    engineRoutesTouches(navigator.userAgent) &&
     typeof Element !== "undefined" &&
     typeof Element.prototype.setPointerCapture === "function" &&
     typeof ResizeObserver === "function" &&
