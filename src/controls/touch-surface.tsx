@@ -26,7 +26,7 @@ function isShown(style: CSSStyleDeclaration): boolean {
  * a control that takes pointers itself is one part; one that does not (`pointer-events: none`) is
  * touched through its children that do. A part rounded at 50 % is a disc.
  */
-export function readParts(root: Element): TouchPart<Element>[] {
+function readParts(root: Element): TouchPart<Element>[] {
   const parts: TouchPart<Element>[] = [];
   for (const control of root.querySelectorAll(CONTROLS)) {
     const style = getComputedStyle(control);
