@@ -9,7 +9,8 @@
  * (median, p90), messages/s, frames over 25 ms, main-thread task time per move; and taps on A
  * against the bare page (median, p99).
  * Run: npx vite build && npx tsx bench/real-touch.bench.ts
- * Shorter: DRAGS=1 TAPS=20 (drags per page and rate, taps per page and rate); APP_DIST=dir for another build.
+ * Shorter: DRAGS=1 TAPS=20 (drags per page and rate, taps per page and rate), RATES=1; APP_DIST=dir for
+ * another build.
  */
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -30,7 +31,8 @@ const RADIUS = 60;
 /** Moves per turn of the circle: 2.5 px apart, so no two moves of a turn give the same pair. */
 const PER_TURN = 150;
 const SLOW_FRAME_MS = 25;
-const RATES = [1, 4] as const;
+/** RATES=1 (or 4) runs one rate only. */
+const RATES = (process.env.RATES ?? "1,4").split(",").map(Number);
 /** The whole run stops by then, whatever happens. */
 const RUN_LIMIT_MS = 15 * 60_000;
 
