@@ -1,10 +1,13 @@
 /**
  * Touch to host on the browser's own touch path (mouse events turned into touches by the browser,
  * not CDP's Input.dispatchTouchEvent, which holds every touch until an animated page has drawn its
- * next frame), at 1x and 4x CPU throttling, with three pages interleaved in one run:
+ * next frame), at 1x and 4x CPU throttling, with these pages interleaved in one run:
  * - the app, paired with the local host;
  * - a nipplejs joystick in dynamic mode sending the same axis pairs at the same throttle;
- * - a bare page that only sends.
+ * - a bare page that only sends;
+ * - for taps, that bare page breathing too (bare-touch.html?breathe): the app's backdrop and three
+ *   canvases where the app's strokes are, redrawn on every display frame from a worker, in
+ *   fullscreen. Not a target: it shows what the screen's look alone costs a touch in this browser.
  * For a stick drag (600 moves on a 60 px circle, 4 ms apart): dispatch-to-host latency of every pair
  * (median, p90), messages/s, frames over 25 ms, main-thread task time per move; and taps on A
  * against the bare page (median, p99).
@@ -44,12 +47,22 @@ const fmt = (x: number, digits = 2) => x.toFixed(digits);
 
 type Which = "app" | "nipplejs" | "bare";
 const PAGES: readonly Which[] = ["app", "nipplejs", "bare"];
+type Tapped = "app" | "bare" | "breathing";
+const TAPPED: readonly Tapped[] = ["app", "bare", "breathing"];
 
 interface BenchPage {
   readonly page: Page;
   readonly cdp: CDPSession;
   /** Where a drag starts. */
   readonly stick: { x: number; y: number };
+  /** Paints on every frame from a worker, which a frozen page does not stop. */
+  readonly breathes?: boolean;
+}
+
+const frozen = new Set<BenchPage>();
+
+function breathe(p: BenchPage, on: boolean): Promise<void> {
+  return p.page.evaluate((go) => (globalThis as { breathe?: (on: boolean) => void }).breathe?.(go), on);
 }
 
 /** The arrival time of each frame at the host, taken as it is stored, on this process's fine clock. */
@@ -233,11 +246,21 @@ async function tap(
   return t1 - t0;
 }
 
-/** Only the page being measured runs: the others are frozen, so they take no time of the renderer. */
-async function focus(pages: Record<Which, BenchPage>, which: Which): Promise<void> {
-  for (const w of PAGES)
-    if (w !== which) await pages[w].cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+/**
+ * Only the page being measured runs: the others are frozen, so they take no time of the renderer's
+ * main thread. (The app's strokes worker goes on painting meanwhile, the same for every page.)
+ */
+async function focus(pages: Record<Which | Tapped, BenchPage>, which: Which | Tapped): Promise<void> {
+  for (const [w, p] of Object.entries(pages)) {
+    // a page already frozen would never answer `breathe`
+    if (w === which || frozen.has(p)) continue;
+    if (p.breathes) await breathe(p, false);
+    await p.cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+    frozen.add(p);
+  }
   await pages[which].cdp.send("Page.setWebLifecycleState", { state: "active" });
+  frozen.delete(pages[which]);
+  if (pages[which].breathes) await breathe(pages[which], true);
   await pages[which].page.bringToFront();
   await sleep(100);
 }
@@ -247,7 +270,7 @@ function serve(files: Record<string, Buffer>): Promise<{ server: Server; origin:
     const path = new URL(req.url ?? "/", "http://x").pathname;
     const body = files[path];
     if (!body) return res.writeHead(404).end();
-    const type = path.endsWith(".js") ? "text/javascript" : "text/html";
+    const type = path.endsWith(".js") ? "text/javascript" : path.endsWith(".png") ? "image/png" : "text/html";
     res.writeHead(200, { "content-type": type }).end(body);
   });
   return new Promise((done) =>
@@ -276,21 +299,24 @@ async function main(): Promise<void> {
       "/bare.html": here("bare-touch.html"),
       "/nipple.html": here("nipple-stick.html"),
       "/nipplejs.js": nipple,
+      "/backdrop.png": readFileSync(new URL("../public/assets/controller/background.png", import.meta.url)),
     });
     server = served.server;
     const link = encodeURIComponent(`${host.linkUrl}&controller=1`);
     const open = async (path: string): Promise<{ page: Page; cdp: CDPSession }> => {
       const page = await context.newPage();
-      await page.goto(`${served.origin}${path}?link=${link}`);
+      await page.goto(`${served.origin}${path}${path.includes("?") ? "&" : "?"}link=${link}`);
       await page.evaluate(() => (globalThis as { benchReady?: Promise<void> }).benchReady);
       return { page, cdp: await context.newCDPSession(page) };
     };
     const nipplePage = await open("/nipple.html");
     const barePage = await open("/bare.html");
-    const pages: Record<Which, BenchPage> = {
+    const breathingPage = await open("/bare.html?breathe");
+    const pages: Record<Which | Tapped, BenchPage> = {
       app: { page: paired.page, cdp: paired.cdp, stick: await paired.pointOf("Left stick") },
       nipplejs: { ...nipplePage, stick: { x: 300, y: 220 } },
       bare: { ...barePage, stick: { x: 300, y: 220 } },
+      breathing: { ...breathingPage, stick: { x: 300, y: 220 }, breathes: true },
     };
     const buttonA = await paired.pointOf("A");
     for (const p of Object.values(pages)) {
@@ -355,25 +381,31 @@ async function main(): Promise<void> {
       }
 
       // taps on A against the bare page, in blocks of ten
-      const taps: Record<"app" | "bare", number[]> = { app: [], bare: [] };
+      const taps: Record<Tapped, number[]> = { app: [], bare: [], breathing: [] };
       for (let done = 0; done < TAPS; done += 10) {
-        for (const w of ["app", "bare"] as const) {
+        for (const w of TAPPED) {
           await focus(pages, w);
           const at = w === "app" ? buttonA : pages.bare.stick;
           for (let i = 0; i < Math.min(10, TAPS - done); i++)
             taps[w].push(await tap(arrivals, pages[w], at, w === "app"));
         }
       }
-      const median = percentile(taps.app, 50) / percentile(taps.bare, 50);
-      const p99 = percentile(taps.app, 99) / percentile(taps.bare, 99);
+      const ratio = (q: number, to: Tapped) => percentile(taps.app, q) / percentile(taps[to], q);
+      const median = ratio(50, "bare");
+      const p99 = ratio(99, "bare");
       console.log(`${rate}x CPU: taps on A, dispatch to host`);
-      for (const w of ["app", "bare"] as const)
+      for (const w of TAPPED)
         console.log(
-          `  ${w.padEnd(8)} median ${fmt(percentile(taps[w], 50))} ms, p99 ${fmt(percentile(taps[w], 99))} ms (n ${taps[w].length})`,
+          `  ${w.padEnd(9)} median ${fmt(percentile(taps[w], 50))} ms, p99 ${fmt(percentile(taps[w], 99))} ms (n ${taps[w].length})`,
         );
       console.log(
         `  app / bare: median ${fmt(median, 3)} (target <= 1.1: ${check(median <= 1.1)}), ` +
           `p99 ${fmt(p99, 3)} (target <= 1.2: ${check(p99 <= 1.2)})`,
+      );
+      console.log(
+        `  reference, the bare page breathing: app / breathing median ${fmt(ratio(50, "breathing"), 3)}, ` +
+          `p99 ${fmt(ratio(99, "breathing"), 3)}; breathing / bare median ` +
+          `${fmt(percentile(taps.breathing, 50) / percentile(taps.bare, 50), 3)}`,
       );
     }
     for (const p of Object.values(pages)) await p.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
