@@ -329,6 +329,8 @@ async function main(): Promise<void> {
       `browser's own touch path (touches made from mouse events), 844 x 390 at 3x; stick drag of ${MOVES} moves ` +
         `on a ${RADIUS} px circle, ${MOVE_EVERY_MS} ms apart; ${DRAGS} drags and ${TAPS} taps per page and rate, interleaved`,
     );
+    // the app's tap median over the bare page's, in ms, per CPU rate
+    const tapGaps = new Map<number, number>();
     for (const rate of RATES) {
       for (const p of Object.values(pages)) await p.cdp.send("Emulation.setCPUThrottlingRate", { rate });
       // one drag of each page to warm up
@@ -406,6 +408,20 @@ async function main(): Promise<void> {
         `  reference, the bare page breathing: app / breathing median ${fmt(ratio(50, "breathing"), 3)}, ` +
           `p99 ${fmt(ratio(99, "breathing"), 3)}; breathing / bare median ` +
           `${fmt(percentile(taps.breathing, 50) / percentile(taps.bare, 50), 3)}`,
+      );
+      tapGaps.set(rate, percentile(taps.app, 50) - percentile(taps.bare, 50));
+      console.log(`  app - bare median: ${fmt(tapGaps.get(rate) ?? 0, 3)} ms`);
+    }
+    // Throttling slows only the page's main thread: the part of the gap that grows with the rate is
+    // the page's own work there; the rest lies on the browser's and the renderer's other threads.
+    const [low, high] = [Math.min(...RATES), Math.max(...RATES)];
+    const lowGap = tapGaps.get(low);
+    const highGap = tapGaps.get(high);
+    if (TAPS > 0 && high > low && lowGap !== undefined && highGap !== undefined) {
+      const mainThread = Math.max(0, (highGap - lowGap) / (high - low));
+      console.log(
+        `\ntaps: of the app's ${fmt(lowGap, 3)} ms over the bare page at ${low}x, about ${fmt(mainThread * low, 3)} ms ` +
+          `grows with the CPU rate (the page's main thread); the rest is outside it`,
       );
     }
     for (const p of Object.values(pages)) await p.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
