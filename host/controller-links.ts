@@ -78,6 +78,10 @@ export interface LinkOptions {
   log?: (line: string) => void;
 }
 
+/** The WebSocket close code of a server going down. */
+export const GOING_AWAY = 1001;
+const CLOSE_WAIT_MS = 1000;
+
 export const LINK_DEFAULTS = {
   maxLinks: 16,
   historyBytes: 4 * 1024 * 1024,
@@ -161,7 +165,9 @@ export class ControllerLinks {
 
   constructor(options: LinkOptions = {}) {
     const { log, ...limits } = options;
-    this.options = { ...LINK_DEFAULTS, ...limits };
+    // A limit given as undefined keeps its default.
+    const given = Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined));
+    this.options = { ...LINK_DEFAULTS, ...given };
     this.log = new ThrottledLog(log ?? (() => {}));
   }
 
@@ -224,8 +230,6 @@ export class ControllerLinks {
       return;
     }
     this.remember(new ReceivedFrame(at, text, link.id), message);
-    if (message.type === "controller" && message.action === "connected" && this.answering)
-      this.announced(link, message);
     if (message.type === "controller" && message.action === "disconnected" && !link.loggedOut) {
       link.loggedOut = true;
       this.log.note("logged out", "controller logged out", (n) => `${n} more controllers logged out`);
@@ -238,6 +242,15 @@ export class ControllerLinks {
     )
       this.sendTo(link, text);
     this.messages.emit(link, message);
+    // Answered only once the listeners have taken the phone: one turned away (its link ended
+    // meanwhile) must not be told it paired.
+    if (
+      message.type === "controller" &&
+      message.action === "connected" &&
+      this.answering &&
+      link.reason === undefined
+    )
+      this.announced(link, message);
     this.changed();
   }
 
@@ -413,7 +426,25 @@ export class ControllerLinks {
     for (const link of this.links.values()) this.end(link, "host");
   }
 
-  close(): void {
+  /**
+   * Closes every link with "going away" (1001), which the app takes as a drop to recover from, so
+   * a host restarted at once gets its phones back; a phone that does not answer in a second is cut off.
+   */
+  async close(): Promise<void> {
+    const open = [...this.links.values()];
+    const closed = open.map((link) => new Promise((resolve) => link.socket.once("close", resolve)));
+    for (const link of open) {
+      link.reason ??= "host";
+      link.socket.close(GOING_AWAY, "host stopping");
+    }
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(closed),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
     this.drop();
     for (const waiter of this.waiters) this.settle(waiter, () => waiter.reject(new Error("host closed")));
     this.changes.clear();

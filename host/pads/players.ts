@@ -1,7 +1,10 @@
-// Player slots: one per linked phone, numbered from the lowest free number, each with its pad (and
-// keyboard). Frames are routed by the link they came on, never by the "id" they carry. A phone that
-// goes leaves its pad at rest and plugged in for a while, and gets it back if it returns.
+// Player slots: one per phone, numbered from the lowest free number, each with its pad (and
+// keyboard). Frames are routed by the link they came on, never by the "id" they carry. A phone is
+// known by its controller name: a link that announces a name a slot holds takes that slot over,
+// whether its old link has gone or is still open (a frozen Wi-Fi link looks open for a while). A
+// phone that goes leaves its pad at rest and plugged in for a while, and no newcomer takes it meanwhile.
 
+import { safeText, ThrottledLog } from "../safe-text";
 import type { PadBackend, Rumble, VirtualKeyboard, VirtualPad } from "./backend";
 import { applyFrame, LINUX_KEYS, type PadState, restState } from "./mapping";
 
@@ -29,6 +32,8 @@ export interface PlayerView {
   awaySince: number | null;
   /** Whether a pad exists for it (false in viewer mode or if its creation failed). */
   pad: boolean;
+  /** Why it has no pad, or why its pad failed; null while it has one. */
+  padProblem: string | null;
   keyboard: boolean;
   rumbles: number;
 }
@@ -40,6 +45,13 @@ export interface PlayerLive extends PlayerView {
   reports: { at: number; controller: number[]; keyboard: number[] }[];
 }
 
+/** The players a stopping host hands to its next start, so a quick restart keeps them. */
+export interface KeptPlayers {
+  /** When the host stopped. */
+  at: number;
+  players: { number: number; name: string; address: string }[];
+}
+
 const MAX_REPORTS = 10;
 
 interface Slot {
@@ -49,6 +61,7 @@ interface Slot {
   link: PlayerLink | null;
   address: string;
   pad: VirtualPad | null;
+  padProblem: string | null;
   state: PadState;
   keyboard: VirtualKeyboard | null;
   keysHeld: Set<number>;
@@ -60,9 +73,13 @@ interface Slot {
 export interface PlayersOptions {
   /** null: no virtual pads (viewer only). */
   backend: PadBackend | null;
+  /** Why there is no backend, for each player's row. */
+  noPads?: string;
   keyboard?: boolean;
   maxPlayers?: number;
   keepMs?: number;
+  /** Players of the host's last run, waiting for their phones as lost ones do. */
+  kept?: KeptPlayers | null;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -72,14 +89,17 @@ type Message = Record<string, unknown>;
 export class Players {
   private readonly slots = new Map<number, Slot>();
   private readonly byLink = new Map<PlayerLink, Slot>();
+  /** Links whose slot was taken over or freed: whatever still comes on them is stale. */
+  private readonly ended = new WeakSet<PlayerLink>();
   private readonly listeners = new Set<() => void>();
   readonly maxPlayers: number;
   private readonly keepMs: number;
-  private readonly log: (line: string) => void;
+  private readonly log: ThrottledLog;
   private readonly now: () => number;
   private readonly backend: PadBackend | null;
   /** The last phone turned away for want of a free player, for the pairing page. */
   turnedAway: { at: number; address: string } | null = null;
+  private closed = false;
 
   constructor(private readonly opts: PlayersOptions) {
     this.backend = opts.backend;
@@ -88,13 +108,15 @@ export class Players {
       opts.backend?.maxPads ?? Number.POSITIVE_INFINITY,
     );
     this.keepMs = opts.keepMs ?? KEEP_MS;
-    this.log = opts.log ?? (() => {});
+    this.log = new ThrottledLog(opts.log ?? (() => {}));
     this.now = opts.now ?? Date.now;
+    if (opts.kept) this.restore(opts.kept);
   }
 
   /** A frame from this link, decoded. */
   receive(link: PlayerLink, message: unknown): void {
     if (typeof message !== "object" || message === null || Array.isArray(message)) return;
+    if (this.closed || this.ended.has(link)) return;
     const m = message as Message;
     const slot = this.byLink.get(link);
     if (m.type === "controller" && m.action === "connected") {
@@ -103,9 +125,9 @@ export class Players {
     }
     if (!slot) return;
     if (m.type === "controller") {
-      if (m.action === "disconnected") this.rest(slot);
+      if (m.action === "disconnected") this.loggedOut(slot);
       else if (applyFrame(slot.state, m)) {
-        slot.pad?.update(slot.state);
+        this.padWrite(slot);
         this.changed();
       }
     } else if (m.type === "keyboard") {
@@ -125,64 +147,131 @@ export class Players {
   }
 
   private announce(link: PlayerLink, name: string): void {
-    let slot =
-      name === "" ? undefined : [...this.slots.values()].find((s) => s.link === null && s.name === name);
-    if (slot) {
+    let slot = name === "" ? undefined : [...this.slots.values()].find((s) => s.name === name);
+    if (slot?.link) {
+      // The same phone on a new link: its old one is dead or dying, so it goes now, not after
+      // the ping timeout, and the pad lets go of what the old link held.
+      this.endLink(slot.link);
+      this.rest(slot);
+      this.log.note(
+        `relinked ${slot.number}`,
+        `player ${slot.number} linked again from ${link.address}: its old link is ended`,
+        (n) => `player ${slot?.number} linked again ${n} more times`,
+      );
+    } else if (slot) {
       clearTimeout(slot.timer);
       slot.awaySince = null;
-      this.log(`player ${slot.number} is back (${link.address})`);
+      this.log.note(
+        `back ${slot.number}`,
+        `player ${slot.number} is back (${link.address})`,
+        (n) => `player ${slot?.number} came back ${n} more times`,
+      );
     } else {
       const number = this.freeNumber();
       if (number === null) {
-        this.log(`refused a phone from ${link.address}: all ${this.maxPlayers} players are taken`);
-        this.turnedAway = { at: this.now(), address: link.address };
-        link.send(TERMINATING);
-        link.end();
-        this.changed();
+        this.turnAway(link);
         return;
       }
-      slot = {
-        number,
-        name,
-        link: null,
-        address: link.address,
-        pad: null,
-        state: restState(),
-        keyboard: null,
-        keysHeld: new Set(),
-        awaySince: null,
-        rumbles: 0,
-        reports: [],
-      };
-      this.slots.set(number, slot);
-      slot.pad = this.makePad(slot);
-      this.log(`player ${number} joined from ${link.address}`);
+      slot = this.newSlot(number, name, link.address);
+      this.log.note(
+        "joined",
+        `player ${number} joined from ${link.address}`,
+        (n) => `${n} more players joined`,
+      );
     }
+    if (!slot.pad && this.backend) slot.pad = this.makePad(slot);
     slot.link = link;
     slot.address = link.address;
     this.byLink.set(link, slot);
     this.changed();
   }
 
-  /** The lowest free number; an absent player's slot gives way to a present phone when all are taken. */
+  private turnAway(link: PlayerLink): void {
+    const why = `all ${this.maxPlayers} players are taken`;
+    this.log.note(
+      "refused",
+      `refused a phone from ${link.address}: ${why}`,
+      (n) => `refused ${n} more phones: ${why}`,
+    );
+    this.turnedAway = { at: this.now(), address: link.address };
+    link.send(TERMINATING);
+    this.endLink(link);
+    this.changed();
+  }
+
+  private newSlot(number: number, name: string, address: string): Slot {
+    const slot: Slot = {
+      number,
+      name,
+      link: null,
+      address,
+      pad: null,
+      padProblem: this.backend ? null : (this.opts.noPads ?? "no virtual pads on this host"),
+      state: restState(),
+      keyboard: null,
+      keysHeld: new Set(),
+      awaySince: null,
+      rumbles: 0,
+      reports: [],
+    };
+    this.slots.set(number, slot);
+    return slot;
+  }
+
+  /** The lowest free number; a lost phone's player is not free until its wait is over. */
   private freeNumber(): number | null {
     for (let n = 1; n <= this.maxPlayers; n++) if (!this.slots.has(n)) return n;
-    const away = [...this.slots.values()]
-      .filter((s) => s.link === null)
-      .sort((a, b) => (a.awaySince ?? 0) - (b.awaySince ?? 0))[0];
-    if (!away) return null;
-    this.remove(away);
-    return away.number;
+    return null;
   }
 
   private makePad(slot: Slot): VirtualPad | null {
     if (!this.backend) return null;
     try {
-      return this.backend.createPad(slot.number, (rumble) => this.gameRumble(slot, rumble));
+      const pad = this.backend.createPad(slot.number, (rumble) => this.gameRumble(slot, rumble));
+      slot.padProblem = null;
+      return pad;
     } catch (error) {
-      this.log(`player ${slot.number}: no pad (${(error as Error).message})`);
+      slot.padProblem = `no pad: ${(error as Error).message}`;
+      this.log.note(
+        "no pad",
+        `player ${slot.number}: ${safeText(slot.padProblem, 200)}`,
+        (n) => `${n} more pads could not be made`,
+      );
       return null;
     }
+  }
+
+  /** Shows the slot's state on its pad. */
+  private padWrite(slot: Slot): void {
+    const pad = slot.pad;
+    if (!pad) return;
+    try {
+      pad.update(slot.state);
+    } catch (error) {
+      slot.pad = null;
+      slot.padProblem = `pad failed: ${(error as Error).message}`;
+      this.deviceFailed(slot, pad, "pad", error);
+    }
+  }
+
+  /** A device that fails (unplugged module, EIO) is given up; its player and every other one go on. */
+  private deviceFailed(
+    slot: Slot,
+    device: { destroy(): void },
+    kind: "pad" | "keyboard",
+    error: unknown,
+  ): void {
+    try {
+      device.destroy();
+    } catch {
+      // the device is gone already
+    }
+    this.log.note(
+      `${kind} failed`,
+      `player ${slot.number}: ${kind} failed (${safeText((error as Error).message, 200)}); the phone stays linked`,
+      (n) => `${n} more ${kind}s failed`,
+    );
+    this.changed();
   }
 
   private gameRumble(slot: Slot, _rumble: Rumble): void {
@@ -198,7 +287,11 @@ export class Players {
         try {
           slot.keyboard = this.backend.createKeyboard(slot.number);
         } catch (error) {
-          this.log(`player ${slot.number}: no keyboard (${(error as Error).message})`);
+          this.log.note(
+            "no keyboard",
+            `player ${slot.number}: no keyboard (${safeText((error as Error).message, 200)})`,
+            (n) => `${n} more keyboards could not be made`,
+          );
         }
         this.changed();
       }
@@ -210,15 +303,34 @@ export class Players {
     if (m.isPressed === slot.keysHeld.has(key)) return;
     if (m.isPressed) slot.keysHeld.add(key);
     else slot.keysHeld.delete(key);
-    slot.keyboard.key(key, m.isPressed);
+    this.keyWrite(slot, key, m.isPressed);
+  }
+
+  private keyWrite(slot: Slot, key: number, pressed: boolean): void {
+    const keyboard = slot.keyboard;
+    if (!keyboard) return;
+    try {
+      keyboard.key(key, pressed);
+    } catch (error) {
+      slot.keyboard = null;
+      slot.keysHeld.clear();
+      this.deviceFailed(slot, keyboard, "keyboard", error);
+    }
   }
 
   /** Everything released, sticks centred. */
   private rest(slot: Slot): void {
     slot.state = restState();
-    slot.pad?.update(slot.state);
-    for (const key of slot.keysHeld) slot.keyboard?.key(key, false);
+    this.padWrite(slot);
+    for (const key of slot.keysHeld) this.keyWrite(slot, key, false);
     slot.keysHeld.clear();
+  }
+
+  /** Logging out ends the app's session: its name never comes back, so its player is free at once. */
+  private loggedOut(slot: Slot): void {
+    this.log.note("logged out", `player ${slot.number} logged out`, (n) => `${n} more players logged out`);
+    this.free(slot);
+    this.changed();
   }
 
   /** The link has gone (closed, dropped or timed out). */
@@ -227,23 +339,57 @@ export class Players {
     if (!slot) return;
     this.byLink.delete(link);
     slot.link = null;
-    slot.awaySince = this.now();
+    this.away(slot, this.now(), this.keepMs);
+    this.log.note(
+      `lost ${slot.number}`,
+      `player ${slot.number} lost its link: pad at rest, kept ${Math.round(this.keepMs / 1000)} s`,
+      (n) => `player ${slot.number} lost its link ${n} more times`,
+    );
+    this.changed();
+  }
+
+  /** Waits `forMs` for the slot's phone, its pad at rest meanwhile. */
+  private away(slot: Slot, since: number, forMs: number): void {
+    slot.awaySince = since;
     this.rest(slot);
+    clearTimeout(slot.timer);
     slot.timer = setTimeout(() => {
-      this.log(`player ${slot.number} removed: the phone did not come back`);
+      this.log.note(
+        "removed",
+        `player ${slot.number} removed: the phone did not come back`,
+        (n) => `${n} more players removed`,
+      );
       this.remove(slot);
       this.changed();
-    }, this.keepMs);
+    }, forMs);
     slot.timer.unref?.();
-    this.log(`player ${slot.number} lost its link: pad at rest, kept ${Math.round(this.keepMs / 1000)} s`);
-    this.changed();
+  }
+
+  private endLink(link: PlayerLink): void {
+    this.ended.add(link);
+    this.byLink.delete(link);
+    link.end();
+  }
+
+  /** Ends the slot's link, if any, and frees its number. */
+  private free(slot: Slot): void {
+    if (slot.link) this.endLink(slot.link);
+    slot.link = null;
+    this.remove(slot);
   }
 
   private remove(slot: Slot): void {
     clearTimeout(slot.timer);
     this.rest(slot);
-    slot.pad?.destroy();
-    slot.keyboard?.destroy();
+    for (const device of [slot.pad, slot.keyboard]) {
+      try {
+        device?.destroy();
+      } catch {
+        // unplugging a device that failed: nothing left to do
+      }
+    }
+    slot.pad = null;
+    slot.keyboard = null;
     if (slot.link) this.byLink.delete(slot.link);
     this.slots.delete(slot.number);
   }
@@ -256,12 +402,21 @@ export class Players {
     return true;
   }
 
-  /** Ends one player's link; its pad goes to rest at once and waits as for any lost link. */
+  /**
+   * The owner's Disconnect: the phone is told its stream ends (so it does not link again by
+   * itself) and the player is freed at once for another phone, linked or away.
+   */
   disconnect(number: number): boolean {
-    const link = this.slots.get(number)?.link;
-    if (!link) return false;
-    link.end();
-    this.lost(link);
+    const slot = this.slots.get(number);
+    if (!slot) return false;
+    slot.link?.send(TERMINATING);
+    this.log.note(
+      "disconnected",
+      `player ${number} disconnected from the pairing page`,
+      (n) => `${n} more players disconnected`,
+    );
+    this.free(slot);
+    this.changed();
     return true;
   }
 
@@ -279,6 +434,7 @@ export class Players {
         linked: s.link !== null,
         awaySince: s.awaySince,
         pad: s.pad !== null,
+        padProblem: s.pad ? null : s.padProblem,
         keyboard: s.keyboard !== null,
         rumbles: s.rumbles,
       }));
@@ -292,6 +448,29 @@ export class Players {
     });
   }
 
+  /** What the next start needs to give these phones their players back. */
+  keep(): KeptPlayers {
+    return {
+      at: this.now(),
+      players: [...this.slots.values()]
+        .filter((s) => s.name !== "")
+        .map(({ number, name, address }) => ({ number, name, address })),
+    };
+  }
+
+  /** The last run's players, each waiting for its phone for what is left of the wait. */
+  private restore(kept: KeptPlayers): void {
+    const left = kept.at + this.keepMs - this.now();
+    if (!(left > 0)) return;
+    for (const { number, name, address } of kept.players) {
+      if (!Number.isInteger(number) || number < 1 || number > this.maxPlayers) continue;
+      if (this.slots.has(number) || typeof name !== "string" || name === "") continue;
+      const slot = this.newSlot(number, name, typeof address === "string" ? address : "");
+      slot.pad = this.makePad(slot);
+      this.away(slot, kept.at, left);
+    }
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -303,8 +482,10 @@ export class Players {
 
   /** Unplugs every pad and keyboard. */
   close(): void {
+    this.closed = true;
     for (const slot of [...this.slots.values()]) this.remove(slot);
     this.backend?.close();
     this.listeners.clear();
+    this.log.close();
   }
 }

@@ -35,7 +35,8 @@ async function post(path, resultEl, done) {
 }
 
 function linkState(p) {
-  if (p.linked) return ["on", p.pad ? "linked" : "linked, no pad"];
+  if (p.linked)
+    return p.pad ? ["on", "linked"] : ["warn", `linked, no pad: ${p.padProblem ?? "see the terminal"}`];
   const until = new Date((p.awaySince ?? Date.now()) + 60_000).toLocaleTimeString();
   return ["off", `link lost: pad at rest, kept until ${until}`];
 }
@@ -55,7 +56,8 @@ function row(p) {
   identify.addEventListener("click", () => post(`/pair/rumble?player=${p.number}`, result, "Rumble sent"));
   const disconnect = el("button", "danger", "Disconnect");
   disconnect.type = "button";
-  disconnect.disabled = !p.linked;
+  // Also for a player whose phone is away: it frees the player for another phone.
+  disconnect.title = "End this phone's link and free its player";
   disconnect.addEventListener("click", () =>
     post(`/pair/disconnect?player=${p.number}`, result, "Disconnected"),
   );
