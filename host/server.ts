@@ -8,6 +8,7 @@ import { type AnyMessage, ControllerLinks, type LinkOptions, type ReceivedFrame 
 import type { HostView } from "./host-view";
 import { lanAddresses, urlHost } from "./network";
 import type { PadBackend } from "./pads/backend";
+import { keepPlayers, takeKeptPlayers } from "./pads/kept-players";
 import { Players } from "./pads/players";
 import { createPairing, type Pairing } from "./pairing";
 import { attachPlayers } from "./player-links";
@@ -33,8 +34,8 @@ export interface HostOptions extends Omit<LinkOptions, "log"> {
   /** Where log lines go; default the terminal, with a "[host]" prefix. */
   log?: (line: string) => void;
   /**
-   * Where the HTTPS certificate is kept from run to run; without it a certificate is made for
-   * this run only and kept in memory.
+   * The config folder: where the HTTPS certificate is kept from run to run, and the players a
+   * restart gives back; without it a certificate is made for this run only and kept in memory.
    */
   certificateDir?: string;
   /** Replace the kept certificate with a new one. */
@@ -45,6 +46,8 @@ export interface HostOptions extends Omit<LinkOptions, "log"> {
   sessionKey?: string;
   /** Answer each controller announcement with an id (default true); tests turn it off. */
   answerAnnouncements?: boolean;
+  /** Why there are no pads, shown on each player's row; with `pads` absent. */
+  noPads?: string;
   /** Virtual pads for the players; none (viewer only) by default. */
   pads?: PadBackend | null;
   /** One virtual keyboard per phone, where the backend can type. */
@@ -171,7 +174,16 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const refusals = new ThrottledLog(log);
   const links = new ControllerLinks({ ...opts, log });
   links.answering = opts.answerAnnouncements ?? true;
-  const players = new Players({ backend: opts.pads ?? null, keyboard: opts.keyboard, log });
+  const backend = opts.pads ?? null;
+  const players = new Players({
+    backend,
+    noPads: opts.noPads,
+    keyboard: opts.keyboard,
+    // A viewer makes no pads, so every phone it takes is a player.
+    maxPlayers: backend ? undefined : links.maxLinks,
+    kept: opts.certificateDir ? takeKeptPlayers(opts.certificateDir) : null,
+    log,
+  });
   attachPlayers(links, players);
   const named = [...new Set([...lan, ...(opts.publicAddress ? [opts.publicAddress] : [])])];
   const certificate = plain ? undefined : await certificateFor(named, opts, log);
@@ -255,8 +267,15 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     links,
     players,
     close: async () => {
-      links.close();
+      if (opts.certificateDir) {
+        try {
+          keepPlayers(opts.certificateDir, players.keep());
+        } catch (error) {
+          log(`could not keep the players for a restart (${(error as Error).message})`);
+        }
+      }
       players.close();
+      await links.close();
       refusals.close();
       pairing?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
