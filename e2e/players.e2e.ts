@@ -58,10 +58,11 @@ test("the pairing page shows a row per player and acts on the chosen one", async
     await expect.poll(() => one.actions()).toEqual(["terminating"]);
     expect(two.actions()).toEqual(["rumble"]);
 
+    const padOne = kernel.present()[0];
     await row(1).getByRole("button", { name: "Disconnect" }).click();
-    await expect(row(1)).toContainText("link lost: pad at rest");
-    await expect(row(1).getByRole("button", { name: "Identify" })).toBeDisabled();
-    expect(kernel.present()[0].keyState.get(BTN_A)).toBe(0);
+    await expect(page.locator(".player")).toHaveCount(1);
+    await expect(page.locator("#players-count")).toHaveText("1 of 4");
+    expect([padOne.keyState.get(BTN_A), padOne.present]).toEqual([0, false]);
     expect(problems).toEqual([]);
   } finally {
     await context.close();
