@@ -1,5 +1,6 @@
+import type { NetworkInterfaceInfo } from "node:os";
 import { describe, expect, it } from "vitest";
-import { parseArgs } from "./cli-args";
+import { listenProblem, parseArgs } from "./cli-args";
 
 describe("parseArgs", () => {
   const plain = {
@@ -8,6 +9,7 @@ describe("parseArgs", () => {
     address: undefined,
     listen: undefined,
     newCertificate: false,
+    newKey: false,
     help: false,
     pads: "auto",
     keyboard: false,
@@ -23,6 +25,7 @@ describe("parseArgs", () => {
     [["--listen", "127.0.0.1"], { ...plain, listen: "127.0.0.1" }],
     [["--pads", "uhid", "--keyboard"], { ...plain, pads: "uhid", keyboard: true }],
     [["--pads=off"], { ...plain, pads: "off" }],
+    [["--new-key", "--new-certificate"], { ...plain, newKey: true, newCertificate: true }],
   ])("%j gives %j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -40,4 +43,35 @@ describe("parseArgs", () => {
   ])("refuses %j", (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });
+});
+
+describe("listenProblem", () => {
+  const entry = (address: string, internal = false) =>
+    ({ address, internal, family: address.includes(":") ? "IPv6" : "IPv4" }) as NetworkInterfaceInfo;
+  const interfaces = {
+    lo: [entry("127.0.0.1", true), entry("::1", true)],
+    eth0: [entry("192.168.1.20"), entry("fd00::5"), entry("fe80::1")],
+  };
+  it.each([
+    "0.0.0.0",
+    "::",
+    "127.0.0.1",
+    "::1",
+    "0:0:0:0:0:0:0:1",
+    "192.168.1.20",
+    "fd00:0::5",
+    "fe80::1%eth0",
+  ])("takes %s", (listen) => {
+    expect(listenProblem(listen, interfaces)).toBeNull();
+  });
+
+  it.each(["198.51.100.77", "192.168.1.2", "fd00::6", "localhost", "127.0.0.2"])(
+    "refuses %s in one line that lists the addresses",
+    (listen) => {
+      const problem = listenProblem(listen, interfaces);
+      expect(problem).toBe(
+        `--listen ${listen} is not an address of this computer: it has 127.0.0.1, ::1, 192.168.1.20, fd00::5, fe80::1, or 0.0.0.0 for all of them`,
+      );
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import { isIP } from "node:net";
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { PADS_CHOICES, type PadsChoice } from "./pads/choose";
 
 export interface CliOptions {
@@ -8,6 +10,8 @@ export interface CliOptions {
   /** The one address to listen on; undefined for all of them. */
   listen?: string;
   newCertificate: boolean;
+  /** Replace the kept session key, so every phone must scan the code again. */
+  newKey: boolean;
   help: boolean;
   pads: PadsChoice;
   keyboard: boolean;
@@ -19,6 +23,7 @@ export const USAGE = `usage: npm start -- [options]
   --address A        the LAN address the app's address and the QR codes use (default the first)
   --listen A         listen on this address only (default every address of this computer)
   --new-certificate  replace the kept certificate (the phone must accept the new one once)
+  --new-key          replace the kept session key (every phone must scan the code again)
   --http             plain HTTP on this computer only, for development
   --pads P           virtual pads: auto (default: uhid where it opens, else uinput), uinput, uhid, off
   --keyboard         a virtual keyboard per phone too (it types into the focused window)
@@ -43,6 +48,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   let address: string | undefined;
   let listen: string | undefined;
   let newCertificate = false;
+  let newKey = false;
   let help = false;
   let pads: PadsChoice = "auto";
   let keyboard = false;
@@ -54,6 +60,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       help = true;
     } else if (arg === "--new-certificate") {
       newCertificate = true;
+    } else if (arg === "--new-key") {
+      newKey = true;
     } else if (arg === "--port" || arg.startsWith("--port=")) {
       const { text, next } = optionValue(argv, i, "--port");
       i = next;
@@ -83,5 +91,36 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       throw new Error(`unknown argument ${arg}\n${USAGE}`);
     }
   }
-  return { http, port: port ?? (http ? 8080 : 8443), address, listen, newCertificate, help, pads, keyboard };
+  return {
+    http,
+    port: port ?? (http ? 8080 : 8443),
+    address,
+    listen,
+    newCertificate,
+    newKey,
+    help,
+    pads,
+    keyboard,
+  };
+}
+
+/** IPv6 in its compact form, so `0:0:0:0:0:0:0:1` and `::1` compare equal; a zone (`%eth0`) left out. */
+function compact(ip: string): string {
+  const bare = ip.split("%")[0];
+  return bare.includes(":") ? new URL(`http://[${bare}]`).hostname.slice(1, -1) : bare;
+}
+
+/**
+ * Why `--listen` cannot be used here, or null: it must be one of this computer's addresses
+ * (loopback included), or a wildcard for all of them. Checked before anything is written.
+ */
+export function listenProblem(
+  listen: string,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string | null {
+  if (listen === "0.0.0.0" || listen === "::") return null;
+  const own = Object.values(interfaces).flatMap((entries) => (entries ?? []).map((e) => e.address));
+  if (isIP(listen) !== 0 && own.some((a) => compact(a) === compact(listen))) return null;
+  const has = own.length > 0 ? `it has ${own.join(", ")}, or` : "it has no address, only";
+  return `--listen ${listen} is not an address of this computer: ${has} 0.0.0.0 for all of them`;
 }
