@@ -69,6 +69,21 @@ describe("openPads on Linux", () => {
   });
 });
 
+describe("openPads with --keyboard and no pads", () => {
+  it.each([
+    ["auto", { "/dev/uhid": "ENOENT", "/dev/uinput": "ENOENT" }, "sudo modprobe uinput"],
+    ["uinput", { "/dev/uinput": "EACCES" }, 'KERNEL=="uinput"'],
+    ["uhid", { "/dev/uhid": "EACCES", "/dev/uinput": "ENOENT" }, "sudo modprobe uinput"],
+    ["uhid", { "/dev/uhid": "EACCES" }, "--pads auto makes both"],
+    ["off", {}, "and so is the keyboard"],
+  ] as const)("--pads %s with %o says so: %s", (choice, errors, advice) => {
+    const { backend, lines, text } = open(choice, errors, null, true);
+    expect(backend).toBeNull();
+    expect(text).toContain(advice);
+    expect(lines.at(-1)).toMatch(/keyboard/);
+  });
+});
+
 describe("openPads elsewhere", () => {
   it("says once on macOS that pads are impossible, and runs as a viewer", () => {
     const { backend, lines } = openPads({ choice: "auto", keyboard: false, platform: "darwin" });
