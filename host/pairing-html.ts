@@ -14,6 +14,9 @@ export interface PairingPageData {
 const CERTIFICATE_NOTE =
   '<p class="note">The phone must accept the host\'s self-signed certificate once: open the app address and confirm the warning.</p>';
 
+const KEY_NOTE =
+  '<p class="note">The session key is kept from run to run, so a phone links up again by itself after a restart of the host. Start with <code>--new-key</code> to replace it: every phone must then scan the code again.</p>';
+
 const ENTITIES: Record<string, string> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -48,6 +51,19 @@ const hat = ["up", "right", "down", "left"]
 export function renderPairingPage(d: PairingPageData): string {
   const link = escapeHtml(d.linkUrl);
   const app = escapeHtml(d.appUrl);
+  // Without a certificate the host is plain HTTP, for this computer only: a phone can use neither code.
+  const codes = d.selfSigned
+    ? `<div class="qrs">
+      <figure>
+        <div class="qr">${d.appQr}</div>
+        <figcaption><b>1.</b> Open the app on the phone<br><a href="${app}">${app}</a></figcaption>
+      </figure>
+      <figure>
+        <div class="qr">${d.linkQr}</div>
+        <figcaption><b>2.</b> Tap the QR button in the app and scan this</figcaption>
+      </figure>
+    </div>`
+    : `<p class="note" id="plain-http">Plain HTTP is for this computer only, so there is no code for a phone: open the app in a browser here, at <a href="${app}">${app}</a>. A phone needs the HTTPS host (start without <code>--http</code>).</p>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -69,20 +85,12 @@ export function renderPairingPage(d: PairingPageData): string {
 <main>
   <section class="card pairing">
     <h2>Pair a phone</h2>
-    <div class="qrs">
-      <figure>
-        <div class="qr">${d.appQr}</div>
-        <figcaption><b>1.</b> Open the app on the phone<br><a href="${app}">${app}</a></figcaption>
-      </figure>
-      <figure>
-        <div class="qr">${d.linkQr}</div>
-        <figcaption><b>2.</b> Tap the QR button in the app and scan this</figcaption>
-      </figure>
-    </div>
+    ${codes}
     <dl class="facts">
       <dt>Link address</dt><dd><code id="link-url">${link}</code></dd>
       <dt>Session key</dt><dd><code>${escapeHtml(d.sessionKey)}</code></dd>
     </dl>
+    ${KEY_NOTE}
     ${d.selfSigned ? CERTIFICATE_NOTE : ""}
     <div class="actions">
       <label>To <select id="player" disabled><option value="">no player</option></select></label>

@@ -272,7 +272,8 @@ describe.each([
   it("serves the pairing page, its script and its state to this computer", async () => {
     const page = await get("/pair");
     expect(page.status).toBe(200);
-    expect(page.body).toContain("<svg");
+    // A phone can use neither code of a plain HTTP host, which is for this computer only.
+    expect(page.body.includes("<svg")).toBe(!plain);
     expect(page.body).toContain(host.linkUrl.replace(/&/g, "&amp;"));
     expect(page.body).not.toMatch(/<script>|<script(?![^>]*\bsrc=)[^>]*>/);
     // Only a host with a certificate of its own asks the phone to accept it.
