@@ -6,7 +6,7 @@ import { WebSocketServer } from "ws";
 import { keptCertificate, makeCertificate } from "./certificate";
 import { type AnyMessage, ControllerLinks, type LinkOptions, type ReceivedFrame } from "./controller-links";
 import type { HostView } from "./host-view";
-import { lanAddresses, urlHost } from "./network";
+import { isLoopbackAddress, lanAddresses, urlHost } from "./network";
 import type { PadBackend } from "./pads/backend";
 import { keepPlayers, takeKeptPlayers } from "./pads/kept-players";
 import { Players } from "./pads/players";
@@ -122,6 +122,14 @@ export class PortError extends Error {
   }
 }
 
+/** Any other failure to listen, such as an address this computer lacks: one line for the command line. */
+export class ListenError extends Error {
+  constructor(hostname: string, port: number, error: NodeJS.ErrnoException) {
+    const why = error.code === "EADDRNOTAVAIL" ? "this computer has no such address" : error.message;
+    super(`cannot listen on ${urlHost(hostname)}:${port}: ${why}`);
+  }
+}
+
 function requestUrl(req: IncomingMessage): { pathname: string; params: URLSearchParams } {
   const raw = req.url ?? "/";
   const q = raw.indexOf("?");
@@ -135,7 +143,11 @@ function listen(server: Server, port: number, hostname: string): Promise<number>
   return new Promise((resolve, reject) => {
     server.once("error", (error: NodeJS.ErrnoException) => {
       const code = error.code ?? "";
-      reject(code === "EADDRINUSE" || code === "EACCES" ? new PortError(port, code) : error);
+      reject(
+        code === "EADDRINUSE" || code === "EACCES"
+          ? new PortError(port, code)
+          : new ListenError(hostname, port, error),
+      );
     });
     server.listen(port, hostname, () => {
       server.removeAllListeners("error");
@@ -167,7 +179,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const lan = lanAddresses();
   const wildcard = hostname === "0.0.0.0" || hostname === "::";
   const publicHost = opts.publicAddress ?? (wildcard ? (lan[0] ?? "127.0.0.1") : hostname);
-  const loopbackHost = wildcard || hostname.startsWith("127.") ? "127.0.0.1" : hostname;
+  // Where the host listens on one address of the network only, it listens on loopback too, for the pairing page.
+  const loopbackHost = isLoopbackAddress(hostname) ? hostname : "127.0.0.1";
 
   const sessionKey = opts.sessionKey ?? newSessionKey();
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => console.log(`[host] ${line}`)));
@@ -187,7 +200,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   attachPlayers(links, players);
   const named = [...new Set([...lan, ...(opts.publicAddress ? [opts.publicAddress] : [])])];
   const certificate = plain ? undefined : await certificateFor(named, opts, log);
-  const server: Server = certificate ? createHttpsServer(certificate) : createHttpServer();
+  const newServer = (): Server => (certificate ? createHttpsServer(certificate) : createHttpServer());
+  const server = newServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const files = new StaticFiles(distDir);
   files.precompress();
@@ -227,6 +241,17 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   });
 
   const port = await listen(server, opts.port ?? 0, hostname);
+  let loopback: Server | undefined;
+  if (!wildcard && !isLoopbackAddress(hostname)) {
+    loopback = newServer();
+    for (const event of ["request", "upgrade"] as const)
+      for (const handler of server.listeners(event))
+        loopback.on(event, handler as (...args: unknown[]) => void);
+    await listen(loopback, port, loopbackHost).catch((error) => {
+      server.close();
+      throw error;
+    });
+  }
   const scheme = plain ? "http" : "https";
   const origin = `${scheme}://${urlHost(publicHost)}:${port}`;
   const linkUrl = `${plain ? "ws" : "wss"}://${urlHost(publicHost)}:${port}/link?session=${sessionKey}`;
@@ -279,9 +304,12 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       refusals.close();
       pairing?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = [server, loopback].map(
+        (s) => new Promise<void>((resolve) => (s ? s.close(() => resolve()) : resolve())),
+      );
       server.closeAllConnections();
-      await closed;
+      loopback?.closeAllConnections();
+      await Promise.all(closed);
     },
   };
 }
