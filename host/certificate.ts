@@ -7,6 +7,7 @@ import { generate } from "selfsigned";
 export interface Certificate {
   key: string;
   cert: string;
+  /** SHA-256, as browsers and `getPeerCertificate().fingerprint256` show it. */
   fingerprint: string;
 }
 
@@ -48,7 +49,7 @@ export async function makeCertificate(addresses: readonly string[]): Promise<Cer
       },
     ],
   });
-  return { key: pems.private, cert: pems.cert, fingerprint: pems.fingerprint };
+  return { key: pems.private, cert: pems.cert, fingerprint: new X509Certificate(pems.cert).fingerprint256 };
 }
 
 /** `$XDG_CONFIG_HOME/quaventa`, or `~/.config/quaventa`. */
@@ -57,8 +58,25 @@ export function configDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(base ?? path.join(homedir(), ".config"), "quaventa");
 }
 
-/** What a kept certificate lacks for this machine now, or null when it still serves. */
-export function staleness(cert: string, addresses: readonly string[], now = Date.now()): string | null {
+/** The IP addresses a certificate names, IPv6 ones compact as `lanAddresses` gives them (Node writes them in full). */
+export function namedAddresses(x509: X509Certificate): string[] {
+  return (x509.subjectAltName ?? "")
+    .split(", ")
+    .filter((entry) => entry.startsWith("IP Address:"))
+    .map((entry) => compactIp(entry.slice("IP Address:".length)));
+}
+
+function compactIp(ip: string): string {
+  return ip.includes(":") ? new URL(`http://[${ip}]`).hostname.slice(1, -1) : ip;
+}
+
+/**
+ * Why a kept certificate no longer serves, or null when it does. Only the addresses the host gives
+ * phones count: others come and go (IPv6 temporary addresses rotate daily, VPNs and container
+ * bridges appear) and no phone opens them, so a new certificate for them would only make every
+ * phone accept one again.
+ */
+export function staleness(cert: string, advertised: readonly string[], now = Date.now()): string | null {
   let x509: X509Certificate;
   try {
     x509 = new X509Certificate(cert);
@@ -66,27 +84,26 @@ export function staleness(cert: string, addresses: readonly string[], now = Date
     return "it could not be read";
   }
   if (Date.parse(x509.validTo) - now < RENEW_BEFORE_MS) return "it runs out";
-  const san = (x509.subjectAltName ?? "").split(", ");
-  const { ips, names } = certificateNames(addresses);
-  // Node writes IPv6 addresses in full; compare them through the URL parser's compact form.
-  const compact = (ip: string) => (ip.includes(":") ? new URL(`http://[${ip}]`).hostname : ip);
-  const listed = new Set(
-    san.map((entry) => entry.replace(/^IP Address:(.*)$/, (_, ip) => `IP:${compact(ip)}`)),
-  );
-  const missing = [
-    ...ips.filter((ip) => !listed.has(`IP:${compact(ip)}`)),
-    ...names.filter((name) => !listed.has(`DNS:${name}`)),
-  ];
-  return missing.length > 0 ? `this computer's addresses changed (${missing.join(", ")} new)` : null;
+  const listed = new Set(namedAddresses(x509));
+  const missing = advertised.filter((ip) => !listed.has(compactIp(ip)));
+  return missing.length > 0 ? `it does not name ${missing.join(", ")}, the address phones are given` : null;
+}
+
+/** The addresses a certificate is checked against, and those a new one names. */
+export interface CertificateAddresses {
+  /** The addresses phones are given (the app's address, the QR codes): a kept certificate must name them. */
+  advertised: readonly string[];
+  /** Every address of the computer now; a new certificate names these too. */
+  current: readonly string[];
 }
 
 /**
  * The certificate kept in `dir` (made there at the first start), so the phone accepts it once.
- * Made again when asked to, when it runs out, or when the machine has an address it does not name.
+ * Made again when asked to, when it runs out, or when it does not name an address phones are given.
  */
 export async function keptCertificate(
   dir: string,
-  addresses: readonly string[],
+  addresses: CertificateAddresses,
   opts: { renew?: boolean; log?: (line: string) => void } = {},
 ): Promise<Certificate> {
   const certFile = path.join(dir, "certificate.pem");
@@ -95,12 +112,12 @@ export async function keptCertificate(
   if (!opts.renew) {
     try {
       const [cert, key] = await Promise.all([readFile(certFile, "utf8"), readFile(keyFile, "utf8")]);
-      why = staleness(cert, addresses);
+      why = staleness(cert, addresses.advertised);
       if (why === null) {
         const x509 = new X509Certificate(cert);
         if (x509.checkPrivateKey(createPrivateKey(key))) {
           await chmod(keyFile, 0o600);
-          return { cert, key, fingerprint: x509.fingerprint };
+          return { cert, key, fingerprint: x509.fingerprint256 };
         }
         why = "its key did not match";
       }
@@ -109,7 +126,7 @@ export async function keptCertificate(
       why = (error as NodeJS.ErrnoException).code === "ENOENT" ? null : "it could not be read";
     }
   }
-  const made = await makeCertificate(addresses);
+  const made = await makeCertificate([...addresses.advertised, ...addresses.current]);
   await mkdir(dir, { recursive: true, mode: 0o700 });
   // Written aside and renamed, so a crash never leaves half a key; the key for this user alone.
   await writeFile(`${keyFile}.new`, made.key, { mode: 0o600 });

@@ -3,7 +3,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
-import { keptCertificate, makeCertificate } from "./certificate";
+import { type Certificate, type CertificateAddresses, keptCertificate, makeCertificate } from "./certificate";
 import { type AnyMessage, ControllerLinks, type LinkOptions, type ReceivedFrame } from "./controller-links";
 import type { HostView } from "./host-view";
 import { isLoopbackAddress, lanAddresses, urlHost } from "./network";
@@ -65,6 +65,11 @@ export interface RunningHost {
   /** The pairing page, answered on loopback only. */
   pairingUrl: string;
   sessionKey: string;
+  /**
+   * The HTTPS certificate (null over plain HTTP): `kept` is the folder it is kept in, or null when
+   * it could not be kept there and is for this run only.
+   */
+  certificate: { kept: string | null; fingerprint: string } | null;
   /**
    * The controllers' protocol messages, in order; the oldest go past `historyBytes` (a few MB by
    * default: tests that read a long history ask for more) or `maxFrames`.
@@ -157,11 +162,16 @@ function listen(server: Server, port: number, hostname: string): Promise<number>
   });
 }
 
-/** The kept certificate, or, where none can be kept, one for this run. */
-async function certificateFor(addresses: string[], opts: HostOptions, log: (line: string) => void) {
+/** The kept certificate and its folder, or, where none can be kept, one for this run (folder null). */
+async function certificateFor(
+  addresses: CertificateAddresses,
+  opts: HostOptions,
+  log: (line: string) => void,
+): Promise<Certificate & { kept: string | null }> {
   if (opts.certificateDir) {
     try {
-      return await keptCertificate(opts.certificateDir, addresses, { renew: opts.newCertificate, log });
+      const kept = await keptCertificate(opts.certificateDir, addresses, { renew: opts.newCertificate, log });
+      return { ...kept, kept: opts.certificateDir };
     } catch (error) {
       log(
         `could not keep a certificate in ${opts.certificateDir} (${(error as Error).message}): ` +
@@ -169,7 +179,7 @@ async function certificateFor(addresses: string[], opts: HostOptions, log: (line
       );
     }
   }
-  return makeCertificate(addresses);
+  return { ...(await makeCertificate([...addresses.advertised, ...addresses.current])), kept: null };
 }
 
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
@@ -198,8 +208,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     log,
   });
   attachPlayers(links, players);
-  const named = [...new Set([...lan, ...(opts.publicAddress ? [opts.publicAddress] : [])])];
-  const certificate = plain ? undefined : await certificateFor(named, opts, log);
+  // Only the address phones are given decides whether the kept certificate still serves.
+  const addresses = { advertised: [publicHost], current: lan };
+  const certificate = plain ? undefined : await certificateFor(addresses, opts, log);
   const newServer = (): Server => (certificate ? createHttpsServer(certificate) : createHttpServer());
   const server = newServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -275,6 +286,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     linkUrl,
     pairingUrl: `${scheme}://${urlHost(loopbackHost)}:${port}/pair`,
     sessionKey,
+    certificate: certificate ? { kept: certificate.kept, fingerprint: certificate.fingerprint } : null,
     received: links.received,
     get receivedCount() {
       return links.receivedCount;
