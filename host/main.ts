@@ -4,10 +4,11 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import QRCode from "qrcode";
 import { configDir } from "./certificate";
-import { type CliOptions, parseArgs, USAGE } from "./cli-args";
+import { type CliOptions, listenProblem, parseArgs, USAGE } from "./cli-args";
 import { lanAddresses, urlHost } from "./network";
 import { openPads } from "./pads/choose";
-import { DEFAULT_DIST, PortError, type RunningHost, startHost } from "./server";
+import { DEFAULT_DIST, ListenError, PortError, type RunningHost, startHost } from "./server";
+import { keptSessionKey } from "./session-key";
 
 let options: CliOptions;
 try {
@@ -35,11 +36,23 @@ if (options.address !== undefined) {
   }
 }
 
+// Checked before anything is written to the config folder.
+const listenTrouble = options.listen === undefined ? null : listenProblem(options.listen);
+if (listenTrouble) {
+  console.error(listenTrouble);
+  process.exit(2);
+}
+
 if (!existsSync(path.join(DEFAULT_DIST, "index.html"))) {
   console.warn(`No built app in ${DEFAULT_DIST}: run "npx vite build" first (npm start does).`);
 }
 
 const certificateDir = configDir();
+// Kept from run to run, so the phones of a restarted host link up again by themselves.
+const { key: sessionKey } = await keptSessionKey(certificateDir, {
+  renew: options.newKey,
+  log: (line) => console.log(`[host] ${line}`),
+});
 const pads = openPads({ choice: options.pads, keyboard: options.keyboard });
 let host: RunningHost;
 try {
@@ -50,11 +63,12 @@ try {
     publicAddress: options.address,
     certificateDir,
     newCertificate: options.newCertificate,
+    sessionKey,
     pads: pads.backend,
     keyboard: options.keyboard,
   });
 } catch (error) {
-  if (!(error instanceof PortError)) throw error;
+  if (!(error instanceof PortError || error instanceof ListenError)) throw error;
   console.error(error.message);
   process.exit(1);
 }
@@ -65,10 +79,13 @@ const stop = () => {
 process.once("SIGINT", stop);
 process.once("SIGTERM", stop);
 
-const appQr = await QRCode.toString(host.appUrl, { type: "terminal", small: true });
-
+// Plain HTTP is for this computer: its address is loopback, and a phone's browser keeps the camera that
+// pairs it from a plain HTTP page anyway. So no code for a phone, only the address for a browser here.
 console.log(
-  `\nQuaventa local host\n\nOpen the app on the phone: scan this or type the address.\n${appQr}\n  ${host.appUrl}\n`,
+  options.http
+    ? `\nQuaventa local host\n\nOpen the app in a browser on this computer:\n  ${host.appUrl}\n`
+    : "\nQuaventa local host\n\nOpen the app on the phone: scan this or type the address.\n" +
+        `${await QRCode.toString(host.appUrl, { type: "terminal", small: true })}\n  ${host.appUrl}\n`,
 );
 const others = lan
   .map((a) => ({ a, url: `${new URL(host.origin).protocol}//${urlHost(a)}:${host.port}/` }))
@@ -82,13 +99,9 @@ if (!options.http && options.listen === undefined && others.length > 0) {
 if (options.http) {
   console.log("Plain HTTP on this computer only; a phone needs the HTTPS host (start without --http).\n");
 } else {
-  const kept = host.certificate?.kept;
   console.log(
-    (kept
-      ? `The certificate is self-signed and kept in ${kept}: the phone accepts it once\n` +
-        "(open the app address and confirm the browser's warning). --new-certificate replaces it.\n"
-      : "The certificate is self-signed and for this run only (it could not be kept): the phone\n" +
-        "accepts it again at each start (open the app address and confirm the browser's warning).\n") +
+    `The certificate is self-signed and kept in ${certificateDir}: the phone accepts it once\n` +
+      "(open the app address and confirm the browser's warning). --new-certificate replaces it.\n" +
       `Phones reach this computer on TCP port ${host.port}: open it in the firewall if they cannot.\n`,
   );
 }
