@@ -99,9 +99,13 @@ if (!options.http && options.listen === undefined && others.length > 0) {
 if (options.http) {
   console.log("Plain HTTP on this computer only; a phone needs the HTTPS host (start without --http).\n");
 } else {
+  const kept = host.certificate?.kept;
   console.log(
-    `The certificate is self-signed and kept in ${certificateDir}: the phone accepts it once\n` +
-      "(open the app address and confirm the browser's warning). --new-certificate replaces it.\n" +
+    (kept
+      ? `The certificate is self-signed and kept in ${kept}: the phone accepts it once\n` +
+        "(open the app address and confirm the browser's warning). --new-certificate replaces it.\n"
+      : "The certificate is self-signed and for this run only (it could not be kept): the phone\n" +
+        "accepts it again at each start (open the app address and confirm the browser's warning).\n") +
       `Phones reach this computer on TCP port ${host.port}: open it in the firewall if they cannot.\n`,
   );
 }
