@@ -142,6 +142,26 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
     expect(found.devicesAfterClose).toEqual([]);
   });
 
+  it("gives a frozen phone that links again its pad at once, at rest, and adds none", () => {
+    expect(found.takeOver.bAfter).toEqual([1, 0, 1, 0]);
+    expect(found.takeOver.players).toEqual([
+      { number: 1, linked: false },
+      { number: 2, linked: true },
+    ]);
+    expect(found.takeOver.pads).toEqual(["Quaventa pad 1", "Quaventa pad 2"]);
+  });
+
+  it("keeps an away player's pad plugged in while a newcomer is turned away", () => {
+    expect(found.turnedAway.fifthGot).toEqual([{ type: "settings", action: "terminating" }]);
+    expect(found.turnedAway.players.map((p: { number: number }) => p.number)).toEqual([1, 2, 3, 4]);
+    expect(found.turnedAway.pads).toEqual([
+      "Quaventa pad 1",
+      "Quaventa pad 2",
+      "Quaventa pad 3",
+      "Quaventa pad 4",
+    ]);
+  });
+
   it.skipIf(!chromium)(
     "lets Chromium see both UHID pads, standard-mapped, with what each phone holds",
     () => {

@@ -141,7 +141,15 @@ async function uinputPart(): Promise<void> {
     } catch {}
     return done;
   };
-  const host = await startHost({ http: true, quiet: true, pads: uinputBackend(systemIo), keyboard: true });
+  // A silent link is called dead only after ten minutes here: what frees a frozen phone's pad
+  // must be its own return.
+  const host = await startHost({
+    http: true,
+    quiet: true,
+    pads: uinputBackend(systemIo),
+    keyboard: true,
+    pingTimeoutMs: 600_000,
+  });
   const one = await phone(host, "virtual_one");
   const two = await phone(host, "virtual_two");
   await until("two players", () => host.players.list().length === 2);
@@ -247,7 +255,47 @@ async function uinputPart(): Promise<void> {
     .filter((d) => d.name.startsWith("Quaventa pad"))
     .map((d) => d.name);
 
-  two.ws.close();
+  // Phone 2's Wi-Fi freezes while it holds B: no close reaches the host, and the host would not
+  // call the link dead for ten minutes. The phone links again under its name: its pad lets go of
+  // B at once and takes the new link's frames, and no pad is added.
+  step("frozen link");
+  (two.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+  const twoAgain = await phone(host, "virtual_two");
+  await ev2.wait(1, 0x131, 0);
+  twoAgain.send(button(1, 1));
+  twoAgain.send(button(1, 0));
+  const bEvents = () => ev2.events.filter((e) => e.type === 1 && e.code === 0x131).map((e) => e.value);
+  await until("B pressed and released by the new link", () => bEvents().length === 4);
+  result.takeOver = {
+    players: host.players.list().map((p) => ({ number: p.number, linked: p.linked })),
+    bAfter: bEvents(),
+    pads: (await inputDevices()).filter((d) => d.name.startsWith("Quaventa pad")).map((d) => d.name),
+  };
+  await save();
+
+  // Players 3 and 4 join while phone 1 is away; a fifth phone is turned away with no reply but
+  // "terminating", and phone 1's pad stays plugged in for it, not replaced.
+  step("turned away");
+  const three = await phone(host, "virtual_three");
+  const four = await phone(host, "virtual_four");
+  await until("four players", () => host.players.list().length === 4);
+  const fifth = await phone(host, "virtual_five");
+  const fifthClosed = new Promise((resolve) => fifth.ws.once("close", resolve));
+  await fifthClosed;
+  const back = await phone(host, "virtual_one");
+  back.send(button(0, 1));
+  await until(
+    "A held again on pad 1 by the returning phone",
+    () => ev1.events.filter((e) => e.type === 1 && e.code === 0x130).at(-1)?.value === 1,
+  );
+  result.turnedAway = {
+    fifthGot: fifth.got,
+    players: host.players.list().map((p) => ({ number: p.number, linked: p.linked })),
+    pads: (await inputDevices()).filter((d) => d.name.startsWith("Quaventa pad")).map((d) => d.name),
+  };
+  await save();
+
+  for (const p of [two, twoAgain, three, four, back]) p.ws.terminate();
   await Promise.all([ev1.close(), ev2.close(), kb1.close()]);
   await host.close();
   result.devicesAfterClose = (await inputDevices())
