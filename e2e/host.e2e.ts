@@ -35,7 +35,9 @@ test.describe("pairing page", () => {
 
     await page.goto(host.pairingUrl);
     await expect(page.getByRole("status").first()).toHaveText("No controller linked");
-    await expect(page.locator(".qr svg")).toHaveCount(2);
+    // Over plain HTTP no phone could open what a code would hold: a note stands in their place.
+    await expect(page.locator(".qr svg")).toHaveCount(0);
+    await expect(page.locator("#plain-http")).toBeVisible();
     await expect(page.locator("#link-url")).toHaveText(host.linkUrl);
 
     const phone = await controller(host.linkUrl);
