@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { openPads, type PadsChoice } from "./choose";
+import { BTN_A, EV_KEY } from "./codes";
 import { FakeKernel } from "./fake-kernel";
+import { restState } from "./mapping";
+import { UINPUT_LAYOUTS } from "./uinput-layout";
 
 function open(
   choice: PadsChoice,
@@ -66,6 +69,48 @@ describe("openPads on Linux", () => {
     expect(without.backend?.kind).toBe("uhid");
     expect(without.backend?.createKeyboard).toBeUndefined();
     expect(without.text).toContain("--keyboard needs /dev/uinput");
+  });
+});
+
+describe("openPads by the CPU", () => {
+  it("refuses uinput in one line on a CPU whose uinput layout it does not know, before loading koffi", () => {
+    const loads: string[] = [];
+    const ffi = () => {
+      loads.push("ffi");
+      return null;
+    };
+    const io = new FakeKernel();
+    const setup = openPads({
+      choice: "uinput",
+      keyboard: false,
+      platform: "linux",
+      arch: "mips64el",
+      io,
+      ffi,
+    });
+    expect(setup.backend).toBeNull();
+    expect(setup.lines).toEqual([
+      expect.stringMatching(/^uinput pads are not made on this CPU \(mips64el\)/),
+      expect.stringContaining("viewer"),
+    ]);
+    expect(loads).toEqual([]);
+  });
+
+  it("makes uinput pads in a 32-bit CPU's layout there", () => {
+    const io = new FakeKernel(UINPUT_LAYOUTS.arm);
+    const { backend } = openPads({
+      choice: "uinput",
+      keyboard: false,
+      platform: "linux",
+      arch: "arm",
+      io,
+      ffi: () => null,
+    });
+    const pad = backend?.createPad(1, () => {});
+    const pressed = restState();
+    pressed.buttons[0] = true;
+    pad?.update(pressed);
+    expect(io.present()[0].reports).toEqual([[[EV_KEY, BTN_A, 1]]]);
   });
 });
 

@@ -6,6 +6,7 @@ import { PadsUnavailable } from "./backend";
 import { type DeviceIo, ffiProblem, systemIo } from "./device-io";
 import { UHID_PATH, uhidBackend } from "./uhid";
 import { UINPUT_PATH, uinputBackend } from "./uinput";
+import { type UinputLayout, uinputLayout } from "./uinput-layout";
 import { findVigemDll, loadVigem, VIGEM_DLL_MISSING, vigemBackend } from "./vigem";
 
 export type PadsChoice = "auto" | "uinput" | "uhid" | "off";
@@ -57,6 +58,8 @@ export interface OpenPadsOptions {
   choice: PadsChoice;
   keyboard: boolean;
   platform?: NodeJS.Platform;
+  /** The CPU, as `process.arch` names it: uinput's structs differ between 32-bit and 64-bit. */
+  arch?: string;
   io?: DeviceIo;
   /** Whether koffi loads; a string says why not. */
   ffi?: () => string | null;
@@ -86,16 +89,22 @@ function openLinux(opts: OpenPadsOptions, io: DeviceIo, ffi: () => string | null
   const lines: string[] = [];
   const uhidError = opts.choice === "uinput" ? null : probe(io, UHID_PATH);
   const uinputError = probe(io, UINPUT_PATH) ?? null;
-  // koffi loads only where uinput is to be used: uhid pads need no ioctl.
+  // koffi loads only where uinput is to be used (uhid pads need no ioctl) and on a CPU whose uinput
+  // layout is known.
   const needsUinput = opts.choice === "uinput" || opts.keyboard || uhidError !== null;
-  const ffiError = uinputError || !needsUinput ? null : ffi();
-  const uinputOk = uinputError === null && ffiError === null && needsUinput;
-  const uinputWhy = () => (uinputError ? openAdvice("uinput", uinputError) : (ffiError ?? ""));
+  const layout = uinputError || !needsUinput ? null : layoutOrWhy(opts.arch ?? process.arch);
+  const setupError = typeof layout === "string" ? layout : layout ? ffi() : null;
+  const makeUinput =
+    layout && typeof layout !== "string" && setupError === null
+      ? () => uinputBackend(io, undefined, layout)
+      : null;
+  const uinputOk = makeUinput !== null;
+  const uinputWhy = () => (uinputError ? openAdvice("uinput", uinputError) : (setupError ?? ""));
 
   let backend: PadBackend | null = null;
   if (opts.choice !== "uinput" && uhidError === null) {
     const uhid = uhidBackend(io);
-    const keyboards = uinputOk ? uinputBackend(io) : null;
+    const keyboards = makeUinput?.() ?? null;
     backend = {
       ...uhid,
       createKeyboard: keyboards?.createKeyboard,
@@ -108,8 +117,8 @@ function openLinux(opts: OpenPadsOptions, io: DeviceIo, ffi: () => string | null
       "Pads: uhid. Each phone is its own standard pad, in games and in browsers. UHID carries no rumble: " +
         "start with --pads uinput to feel the game's rumble on the phone.",
     );
-  } else if (opts.choice !== "uhid" && uinputOk) {
-    backend = uinputBackend(io);
+  } else if (opts.choice !== "uhid" && makeUinput) {
+    backend = makeUinput();
     lines.push(
       "Pads: uinput. Each phone is a standard pad with rumble for games; browsers on Linux show only one " +
         "uinput pad at a time (--pads uhid keeps them apart, given access to /dev/uhid).",
@@ -135,6 +144,15 @@ function openLinux(opts: OpenPadsOptions, io: DeviceIo, ffi: () => string | null
     else lines.push(`--keyboard needs /dev/uinput, so there is no keyboard either: ${uinputWhy()}`);
   }
   return { backend, lines };
+}
+
+/** The kernel's uinput layout on this CPU, or the line that says there is none. */
+function layoutOrWhy(arch: string): UinputLayout | string {
+  try {
+    return uinputLayout(arch);
+  } catch (error) {
+    return (error as Error).message;
+  }
 }
 
 function openWindows(opts: OpenPadsOptions): PadsSetup {

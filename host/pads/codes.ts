@@ -1,4 +1,5 @@
-// Kernel numbers for virtual input devices (x86_64 / asm-generic ioctl encoding).
+// Kernel numbers for virtual input devices (asm-generic ioctl encoding). The layouts and ioctl numbers
+// that differ between 32-bit and 64-bit are in uinput-layout.ts.
 
 export const EV_SYN = 0x00;
 export const EV_KEY = 0x01;
@@ -43,20 +44,8 @@ export const UI_ABS_SETUP = 0x401c5504;
 export const UI_DEV_SETUP = 0x405c5503;
 export const UI_DEV_CREATE = 0x5501;
 export const UI_DEV_DESTROY = 0x5502;
-export const UI_BEGIN_FF_UPLOAD = 0xc06855c8;
-export const UI_END_FF_UPLOAD = 0x406855c9;
 export const UI_BEGIN_FF_ERASE = 0xc00c55ca;
 export const UI_END_FF_ERASE = 0x400c55cb;
-
-/** The exact argument size of each buffer ioctl: FFI with a wrong size corrupts memory. */
-export const IOCTL_BUFFER_BYTES: Readonly<Record<number, number>> = {
-  [UI_ABS_SETUP]: 28,
-  [UI_DEV_SETUP]: 92,
-  [UI_BEGIN_FF_UPLOAD]: 104,
-  [UI_END_FF_UPLOAD]: 104,
-  [UI_BEGIN_FF_ERASE]: 12,
-  [UI_END_FF_ERASE]: 12,
-};
 
 /** The ioctls that take a plain int (or nothing). */
 export const IOCTL_INT = new Set([
@@ -68,8 +57,6 @@ export const IOCTL_INT = new Set([
   UI_DEV_DESTROY,
 ]);
 
-/** struct input_event on 64-bit: timeval (16), u16 type, u16 code, s32 value. */
-export const INPUT_EVENT_BYTES = 24;
 export const DEV_NAME_BYTES = 80;
 
 /** struct uhid_event: u32 type, then the largest payload. */

@@ -4,7 +4,8 @@
 import { closeSync, constants, openSync, readSync, writeSync } from "node:fs";
 import { createRequire } from "node:module";
 import { PadsUnavailable } from "./backend";
-import { IOCTL_BUFFER_BYTES, IOCTL_INT } from "./codes";
+import { IOCTL_INT } from "./codes";
+import { ioctlBufferBytes, UINPUT_LAYOUTS } from "./uinput-layout";
 
 export interface DeviceIo {
   /** Opens read-write and non-blocking; throws the system error (code ENOENT, EACCES, ...). */
@@ -56,9 +57,16 @@ export function ffiProblem(): string | null {
   }
 }
 
-/** Checks an ioctl's argument against the size the kernel expects; false when it must not be made. */
-export function ioctlArgumentFits(request: number, arg: number | Buffer | undefined): boolean {
-  const bytes = IOCTL_BUFFER_BYTES[request];
+/**
+ * Checks an ioctl's argument against the size the kernel expects (`buffers`, from ioctlBufferBytes
+ * for the layout in use); false when it must not be made.
+ */
+export function ioctlArgumentFits(
+  request: number,
+  arg: number | Buffer | undefined,
+  buffers: Readonly<Record<number, number>>,
+): boolean {
+  const bytes = buffers[request];
   if (bytes !== undefined) return Buffer.isBuffer(arg) && arg.length === bytes;
   return IOCTL_INT.has(request) && !Buffer.isBuffer(arg);
 }
@@ -77,10 +85,15 @@ function errnoError(call: string, errno: number): NodeJS.ErrnoException {
   return error;
 }
 
+// Where this CPU's layout is unknown no ioctl is made (its encoding may differ too): the uinput
+// backend refuses to start there.
+const hostLayout = UINPUT_LAYOUTS[process.arch];
+const hostBuffers = hostLayout ? ioctlBufferBytes(hostLayout) : null;
+
 export const systemIo: DeviceIo = {
   open: (path) => openSync(path, constants.O_RDWR | constants.O_NONBLOCK),
   ioctl(fd, request, arg = 0) {
-    if (!ioctlArgumentFits(request, arg))
+    if (!hostBuffers || !ioctlArgumentFits(request, arg, hostBuffers))
       throw new Error(`ioctl 0x${request.toString(16)}: argument of the wrong kind or size`);
     const call = loadIoctl();
     const result = Buffer.isBuffer(arg) ? call(fd, request, "void *", arg) : call(fd, request, "int", arg);

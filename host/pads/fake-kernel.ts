@@ -1,6 +1,7 @@
 // An in-process stand-in for /dev/uinput and /dev/uhid that keeps the kernel's rules: each ABS axis
 // gets its range before the device is created, names are NUL-terminated, capabilities are fixed at
-// creation, buffers have their exact sizes, and closing the file destroys the device.
+// creation, buffers have their exact sizes, and closing the file destroys the device. It runs as the
+// CPU it is given: its structs and ioctl numbers are that architecture's.
 
 import {
   DEV_NAME_BYTES,
@@ -9,7 +10,6 @@ import {
   EV_KEY,
   EV_SYN,
   EV_UINPUT,
-  INPUT_EVENT_BYTES,
   SYN_REPORT,
   UHID_CREATE2,
   UHID_DESTROY,
@@ -17,12 +17,10 @@ import {
   UHID_INPUT2,
   UI_ABS_SETUP,
   UI_BEGIN_FF_ERASE,
-  UI_BEGIN_FF_UPLOAD,
   UI_DEV_CREATE,
   UI_DEV_DESTROY,
   UI_DEV_SETUP,
   UI_END_FF_ERASE,
-  UI_END_FF_UPLOAD,
   UI_FF_ERASE,
   UI_FF_UPLOAD,
   UI_SET_ABSBIT,
@@ -32,6 +30,7 @@ import {
 } from "./codes";
 import { type DeviceIo, ioctlArgumentFits } from "./device-io";
 import { decodeHidReport, type HidField, parseHidDescriptor } from "./hid-parse";
+import { ioctlBufferBytes, UINPUT_LAYOUTS, type UinputLayout } from "./uinput-layout";
 
 function fail(code: string): never {
   const error: NodeJS.ErrnoException = new Error(`fake kernel: ${code}`);
@@ -94,11 +93,17 @@ function cString(b: Buffer, at: number, size: number): string {
 }
 
 export class FakeKernel implements DeviceIo {
+  private readonly buffers: Readonly<Record<number, number>>;
   private readonly files = new Map<number, File>();
   private nextFd = 10;
   readonly devices: FakeDevice[] = [];
   /** Makes open fail with this code (ENOENT: no module; EACCES: no permission). */
   openError: Record<string, string> = {};
+
+  /** By default this machine's CPU (or x86-64 where the host knows no layout for it). */
+  constructor(readonly layout: UinputLayout = UINPUT_LAYOUTS[process.arch] ?? UINPUT_LAYOUTS.x64) {
+    this.buffers = ioctlBufferBytes(layout);
+  }
 
   present(): FakeDevice[] {
     return this.devices.filter((d) => d.present);
@@ -139,7 +144,7 @@ export class FakeKernel implements DeviceIo {
   }
 
   ioctl(fd: number, request: number, arg: number | Buffer = 0): void {
-    if (!ioctlArgumentFits(request, arg))
+    if (!ioctlArgumentFits(request, arg, this.buffers))
       throw new Error("fake kernel: wrong ioctl argument: memory corrupted");
     const f = this.file(fd);
     if (f.kind !== "uinput") fail("ENOTTY");
@@ -212,14 +217,16 @@ export class FakeKernel implements DeviceIo {
         f.device.present = false;
         f.device = undefined;
         return;
-      case UI_BEGIN_FF_UPLOAD: {
-        const upload = f.uploads.get(b.readUInt32LE(0)) ?? fail("EINVAL");
-        upload.effect.copy(b, 8);
+      case this.layout.beginFfUpload: {
+        const at = this.layout.upload;
+        const upload = f.uploads.get(b.readUInt32LE(at.requestId)) ?? fail("EINVAL");
+        upload.effect.copy(b, at.effect);
         return;
       }
-      case UI_END_FF_UPLOAD: {
-        const upload = f.uploads.get(b.readUInt32LE(0)) ?? fail("EINVAL");
-        upload.done = b.readInt32LE(4);
+      case this.layout.endFfUpload: {
+        const at = this.layout.upload;
+        const upload = f.uploads.get(b.readUInt32LE(at.requestId)) ?? fail("EINVAL");
+        upload.done = b.readInt32LE(at.retval);
         return;
       }
       case UI_BEGIN_FF_ERASE: {
@@ -243,11 +250,12 @@ export class FakeKernel implements DeviceIo {
       return;
     }
     const device = f.device ?? fail("EINVAL");
-    if (data.length % INPUT_EVENT_BYTES !== 0) fail("EINVAL");
-    for (let at = 0; at < data.length; at += INPUT_EVENT_BYTES) {
-      const type = data.readUInt16LE(at + 16);
-      const code = data.readUInt16LE(at + 18);
-      const value = data.readInt32LE(at + 20);
+    const e = this.layout.event;
+    if (data.length % e.bytes !== 0) fail("EINVAL");
+    for (let at = 0; at < data.length; at += e.bytes) {
+      const type = data.readUInt16LE(at + e.type);
+      const code = data.readUInt16LE(at + e.code);
+      const value = data.readInt32LE(at + e.value);
       if (type === EV_SYN && code === SYN_REPORT) {
         if (f.pending.length > 0) device.reports.push(f.pending);
         f.pending = [];
@@ -336,10 +344,11 @@ export class FakeKernel implements DeviceIo {
   }
 
   private queue(f: UinputFile, type: number, code: number, value: number): void {
-    const e = Buffer.alloc(INPUT_EVENT_BYTES);
-    e.writeUInt16LE(type, 16);
-    e.writeUInt16LE(code, 18);
-    e.writeInt32LE(value, 20);
+    const at = this.layout.event;
+    const e = Buffer.alloc(at.bytes);
+    e.writeUInt16LE(type, at.type);
+    e.writeUInt16LE(code, at.code);
+    e.writeInt32LE(value, at.value);
     f.toRead.push(e);
   }
 
@@ -350,13 +359,15 @@ export class FakeKernel implements DeviceIo {
   uploadRumble(device: FakeDevice, strong: number, weak: number, lengthMs: number, id = -1) {
     const f = this.fileOf(device);
     if (!device.ff.has(0x50)) throw new Error("fake kernel: device has no rumble");
-    const effect = Buffer.alloc(48);
-    effect.writeUInt16LE(0x50, 0);
+    // struct ff_effect on its own, its fields' offsets taken from within the upload
+    const at = this.layout.upload;
+    const effect = Buffer.alloc(at.effectBytes);
+    effect.writeUInt16LE(0x50, at.type - at.effect);
     const effectId = id >= 0 ? id : f.nextEffect++;
-    effect.writeInt16LE(effectId, 2);
-    effect.writeUInt16LE(lengthMs, 10);
-    effect.writeUInt16LE(strong, 16);
-    effect.writeUInt16LE(weak, 18);
+    effect.writeInt16LE(effectId, at.id - at.effect);
+    effect.writeUInt16LE(lengthMs, at.replayLength - at.effect);
+    effect.writeUInt16LE(strong, at.strong - at.effect);
+    effect.writeUInt16LE(weak, at.weak - at.effect);
     const upload: Upload = { requestId: f.nextRequest++, effect };
     f.uploads.set(upload.requestId, upload);
     this.queue(f, EV_UINPUT, UI_FF_UPLOAD, upload.requestId);

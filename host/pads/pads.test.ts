@@ -33,15 +33,34 @@ import { FakeKernel } from "./fake-kernel";
 import { applyFrame, LINUX_KEYS, restState } from "./mapping";
 import { uhidBackend } from "./uhid";
 import { absSetup, devSetup, uinputBackend } from "./uinput";
+import { UINPUT_LAYOUTS } from "./uinput-layout";
 
-const backends: [string, (k: FakeKernel) => PadBackend & { poll(): void }][] = [
-  ["uinput", (k) => uinputBackend(k, 0)],
-  ["uhid", (k) => uhidBackend(k, 0)],
+type Make = () => { kernel: FakeKernel; backend: PadBackend & { poll(): void } };
+
+/** uinput with the structs of `cpu`, its kernel reading and answering in them; arm64 lays them out as x64. */
+function uinputOn(cpu: string, kernelCpu = cpu): [string, Make] {
+  return [
+    `uinput on ${cpu}`,
+    () => {
+      const kernel = new FakeKernel(UINPUT_LAYOUTS[kernelCpu]);
+      return { kernel, backend: uinputBackend(kernel, 0, UINPUT_LAYOUTS[cpu]) };
+    },
+  ];
+}
+const uinputs = ["x64", "ia32", "arm"].map((cpu) => uinputOn(cpu));
+const backends: [string, Make][] = [
+  ...uinputs,
+  [
+    "uhid",
+    () => {
+      const kernel = new FakeKernel();
+      return { kernel, backend: uhidBackend(kernel, 0) };
+    },
+  ],
 ];
 
-function padWith(make: (k: FakeKernel) => PadBackend & { poll(): void }) {
-  const kernel = new FakeKernel();
-  const backend = make(kernel);
+function padWith(make: Make) {
+  const { kernel, backend } = make();
   const rumbles: Rumble[] = [];
   const pad = backend.createPad(1, (r) => rumbles.push(r));
   const device = kernel.present()[0];
@@ -163,9 +182,9 @@ describe.each(backends)("%s pad", (_name, make) => {
   });
 });
 
-describe("uinput force feedback", () => {
+describe.each(uinputs)("%s force feedback", (_name, make) => {
   it("passes a game's rumble play on, and a stop given as zero magnitudes not", () => {
-    const { kernel, backend, device, rumbles } = padWith(backends[0][1]);
+    const { kernel, backend, device, rumbles } = padWith(make);
     const upload = kernel.uploadRumble(device, 0x8000, 0x4000, 250);
     backend.poll();
     expect(upload.result()).toBe(0);
@@ -182,7 +201,7 @@ describe("uinput force feedback", () => {
   });
 
   it("forgets an erased effect", () => {
-    const { kernel, backend, device, rumbles } = padWith(backends[0][1]);
+    const { kernel, backend, device, rumbles } = padWith(make);
     const upload = kernel.uploadRumble(device, 100, 100, 100);
     const erase = kernel.eraseEffect(device, upload.id);
     kernel.playEffect(device, upload.id);
@@ -192,10 +211,10 @@ describe("uinput force feedback", () => {
   });
 });
 
-describe("uinput keyboard", () => {
+describe.each(uinputs)("%s keyboard", (_name, make) => {
   it("types the phone's codes at US key positions and registers a full keyboard", () => {
-    const kernel = new FakeKernel();
-    const keyboard = uinputBackend(kernel, 0).createKeyboard?.(2);
+    const { kernel, backend } = make();
+    const keyboard = backend.createKeyboard?.(2);
     const device = kernel.present()[0];
     expect(device.name).toBe("Quaventa keyboard 2");
     expect(device.keys.size).toBe(248);
@@ -245,6 +264,16 @@ describe("the fake kernel keeps the kernel's rules", () => {
   ])("refuses %s", (_what, steps) => {
     const kernel = new FakeKernel();
     expect(() => steps(kernel, kernel.open("/dev/uinput"))).toThrow();
+  });
+
+  it("misreads a 64-bit pad on a 32-bit kernel, as a kernel would: every event a SYN, rumble unanswered", () => {
+    const { kernel, backend, device, frame } = padWith(uinputOn("x64", "ia32")[1]);
+    frame(button(0, 1));
+    frame(axis(0, 12345));
+    expect(device.reports).toEqual([]);
+    const upload = kernel.uploadRumble(device, 0x8000, 0x4000, 250);
+    backend.poll();
+    expect(upload.result()).toBeUndefined(); // the game waits for an answer that never comes
   });
 
   it("creates a device from a complete setup and destroys it on close", () => {

@@ -13,16 +13,13 @@ import {
   EV_SYN,
   EV_UINPUT,
   FF_RUMBLE,
-  INPUT_EVENT_BYTES,
   PAD_IDENTITY,
   SYN_REPORT,
   UI_ABS_SETUP,
   UI_BEGIN_FF_ERASE,
-  UI_BEGIN_FF_UPLOAD,
   UI_DEV_CREATE,
   UI_DEV_SETUP,
   UI_END_FF_ERASE,
-  UI_END_FF_UPLOAD,
   UI_FF_ERASE,
   UI_FF_UPLOAD,
   UI_SET_ABSBIT,
@@ -32,6 +29,7 @@ import {
 } from "./codes";
 import { type DeviceIo, Poller } from "./device-io";
 import { AXIS_CODES, BUTTON_CODES, type Evdev, evdevState, type PadState, restState } from "./mapping";
+import { type UinputLayout, uinputLayout } from "./uinput-layout";
 
 export const UINPUT_PATH = "/dev/uinput";
 const FF_EFFECTS_MAX = 16;
@@ -83,12 +81,17 @@ export function devSetup(
   return b;
 }
 
-export function inputEvents(events: [type: number, code: number, value: number][]): Buffer {
-  const b = Buffer.alloc(events.length * INPUT_EVENT_BYTES);
+/** struct input_event in `layout`, one after the other; the kernel fills in the time. */
+export function inputEvents(
+  layout: UinputLayout,
+  events: [type: number, code: number, value: number][],
+): Buffer {
+  const e = layout.event;
+  const b = Buffer.alloc(events.length * e.bytes);
   events.forEach(([type, code, value], i) => {
-    b.writeUInt16LE(type, i * INPUT_EVENT_BYTES + 16);
-    b.writeUInt16LE(code, i * INPUT_EVENT_BYTES + 18);
-    b.writeInt32LE(value, i * INPUT_EVENT_BYTES + 20);
+    b.writeUInt16LE(type, i * e.bytes + e.type);
+    b.writeUInt16LE(code, i * e.bytes + e.code);
+    b.writeInt32LE(value, i * e.bytes + e.value);
   });
   return b;
 }
@@ -115,18 +118,21 @@ interface Effect {
 class UinputPad implements VirtualPad {
   private last: Evdev[] = evdevState(restState());
   private readonly effects = new Map<number, Effect>();
-  private readonly buffer = Buffer.alloc(INPUT_EVENT_BYTES * 16);
-  private readonly upload = Buffer.alloc(104);
+  private readonly buffer: Buffer;
+  private readonly upload: Buffer;
   private readonly erase = Buffer.alloc(12);
   private readonly stopPolling: () => void;
   private fd: number | null;
 
   constructor(
     private readonly io: DeviceIo,
+    private readonly layout: UinputLayout,
     poller: Poller,
     player: number,
     private readonly onRumble: (rumble: Rumble) => void,
   ) {
+    this.buffer = Buffer.alloc(layout.event.bytes * 16);
+    this.upload = Buffer.alloc(layout.upload.bytes);
     this.fd = createDevice(io, (fd) => {
       io.ioctl(fd, UI_SET_EVBIT, EV_KEY);
       for (const code of PAD_KEYS) io.ioctl(fd, UI_SET_KEYBIT, code);
@@ -151,7 +157,7 @@ class UinputPad implements VirtualPad {
     });
     if (changed.length === 0) return;
     changed.push([EV_SYN, SYN_REPORT, 0]);
-    this.io.write(this.fd, inputEvents(changed));
+    this.io.write(this.fd, inputEvents(this.layout, changed));
     this.last = next;
   }
 
@@ -161,10 +167,11 @@ class UinputPad implements VirtualPad {
     for (;;) {
       const n = this.io.read(this.fd, this.buffer);
       if (n === null || n <= 0) return;
-      for (let at = 0; at + INPUT_EVENT_BYTES <= n; at += INPUT_EVENT_BYTES) {
-        const type = this.buffer.readUInt16LE(at + 16);
-        const code = this.buffer.readUInt16LE(at + 18);
-        const value = this.buffer.readInt32LE(at + 20);
+      const e = this.layout.event;
+      for (let at = 0; at + e.bytes <= n; at += e.bytes) {
+        const type = this.buffer.readUInt16LE(at + e.type);
+        const code = this.buffer.readUInt16LE(at + e.code);
+        const value = this.buffer.readInt32LE(at + e.value);
         if (type === EV_UINPUT && code === UI_FF_UPLOAD) this.answerUpload(this.fd, value);
         else if (type === EV_UINPUT && code === UI_FF_ERASE) this.answerErase(this.fd, value);
         else if (type === EV_FF && value > 0) this.play(code);
@@ -173,22 +180,23 @@ class UinputPad implements VirtualPad {
   }
 
   private answerUpload(fd: number, requestId: number): void {
+    const at = this.layout.upload;
     const b = this.upload.fill(0);
-    b.writeUInt32LE(requestId >>> 0, 0);
-    this.io.ioctl(fd, UI_BEGIN_FF_UPLOAD, b);
-    const type = b.readUInt16LE(8);
-    const id = b.readInt16LE(10);
+    b.writeUInt32LE(requestId >>> 0, at.requestId);
+    this.io.ioctl(fd, this.layout.beginFfUpload, b);
+    const type = b.readUInt16LE(at.type);
+    const id = b.readInt16LE(at.id);
     if (type === FF_RUMBLE) {
       this.effects.set(id, {
-        length: b.readUInt16LE(18),
-        strong: b.readUInt16LE(24),
-        weak: b.readUInt16LE(26),
+        length: b.readUInt16LE(at.replayLength),
+        strong: b.readUInt16LE(at.strong),
+        weak: b.readUInt16LE(at.weak),
       });
-      b.writeInt32LE(0, 4);
+      b.writeInt32LE(0, at.retval);
     } else {
-      b.writeInt32LE(-22, 4); // EINVAL: only rumble is offered
+      b.writeInt32LE(-22, at.retval); // EINVAL: only rumble is offered
     }
-    this.io.ioctl(fd, UI_END_FF_UPLOAD, b);
+    this.io.ioctl(fd, this.layout.endFfUpload, b);
   }
 
   private answerErase(fd: number, requestId: number): void {
@@ -224,6 +232,7 @@ class UinputKeyboard implements VirtualKeyboard {
 
   constructor(
     private readonly io: DeviceIo,
+    private readonly layout: UinputLayout,
     player: number,
   ) {
     this.fd = createDevice(io, (fd) => {
@@ -238,7 +247,7 @@ class UinputKeyboard implements VirtualKeyboard {
     if (this.fd === null || code < 1 || code > 248) return;
     this.io.write(
       this.fd,
-      inputEvents([
+      inputEvents(this.layout, [
         [EV_KEY, code, pressed ? 1 : 0],
         [EV_SYN, SYN_REPORT, 0],
       ]),
@@ -252,15 +261,23 @@ class UinputKeyboard implements VirtualKeyboard {
   }
 }
 
-export function uinputBackend(io: DeviceIo, pollMs = 4): PadBackend & { poll(): void } {
+/**
+ * `layout` is the kernel's struct layout for the CPU the host runs on; without one known for it this
+ * throws PadsUnavailable.
+ */
+export function uinputBackend(
+  io: DeviceIo,
+  pollMs = 4,
+  layout: UinputLayout = uinputLayout(),
+): PadBackend & { poll(): void } {
   const poller = new Poller(pollMs);
   const devices = new DeviceSet();
   return {
     kind: "uinput",
     rumble: true,
     maxPads: 16,
-    createPad: (player, onRumble) => devices.track(new UinputPad(io, poller, player, onRumble)),
-    createKeyboard: (player) => devices.track(new UinputKeyboard(io, player)),
+    createPad: (player, onRumble) => devices.track(new UinputPad(io, layout, poller, player, onRumble)),
+    createKeyboard: (player) => devices.track(new UinputKeyboard(io, layout, player)),
     poll: () => poller.poll(),
     close: () => devices.destroyAll(),
   };
