@@ -69,3 +69,24 @@ test("the pairing page shows a row per player and acts on the chosen one", async
     await host.close();
   }
 });
+
+test("the pairing page warns of a player linked without a pad, with the reason", async ({
+  browser,
+}, testInfo) => {
+  const reason = "No /dev/uinput: the uinput module is not loaded.";
+  const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true, noPads: reason });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.pairingUrl);
+    await phone(host.linkUrl, "virtual_one");
+    const pill = page.locator('.player[data-player="1"] .pill');
+    await expect(pill).toHaveText(`linked, no pad: ${reason}`);
+    await expect(pill).toHaveClass(/\bwarn\b/);
+    await expect(page.locator("#players-count")).toHaveText("1 of 16");
+    await page.screenshot({ path: testInfo.outputPath("no-pad.png"), fullPage: true });
+  } finally {
+    await context.close();
+    await host.close();
+  }
+});

@@ -65,6 +65,10 @@ try {
     newCertificate: options.newCertificate,
     sessionKey,
     pads: pads.backend,
+    // The pairing page's player rows say why they have no pad: the first sentence of each reason.
+    noPads: pads.backend
+      ? undefined
+      : pads.lines.map((line) => /^[^\n]*?\.(?=\s|$)/.exec(line)?.[0] ?? line.split("\n")[0]).join(" "),
     keyboard: options.keyboard,
   });
 } catch (error) {
