@@ -131,16 +131,25 @@ export class Poller {
       this.timer = setInterval(() => this.poll(), this.periodMs);
       this.timer.unref();
     }
-    return () => {
-      this.readers.delete(reader);
-      if (this.readers.size === 0 && this.timer) {
-        clearInterval(this.timer);
-        this.timer = undefined;
-      }
-    };
+    return () => this.drop(reader);
   }
 
+  private drop(reader: () => void): void {
+    this.readers.delete(reader);
+    if (this.readers.size === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  /** A reader that throws reads a device that has failed (gone with its module, EIO): it is dropped, the others read on. */
   poll(): void {
-    for (const reader of this.readers) reader();
+    for (const reader of this.readers) {
+      try {
+        reader();
+      } catch {
+        this.drop(reader);
+      }
+    }
   }
 }

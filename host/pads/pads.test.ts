@@ -229,6 +229,36 @@ describe.each(uinputs)("%s keyboard", (_name, make) => {
   });
 });
 
+describe("a device that fails", () => {
+  it("is no longer read once its read throws, and the other pads' rumble still comes", () => {
+    const kernel = new FakeKernel();
+    const opened: number[] = [];
+    const io = {
+      open: (path: string) => {
+        const fd = kernel.open(path);
+        opened.push(fd);
+        return fd;
+      },
+      ioctl: kernel.ioctl.bind(kernel),
+      write: kernel.write.bind(kernel),
+      close: kernel.close.bind(kernel),
+      read: (fd: number, into: Buffer) => {
+        if (fd === opened[0]) throw Object.assign(new Error("read: ENODEV"), { code: "ENODEV" });
+        return kernel.read(fd, into);
+      },
+    };
+    const backend = uinputBackend(io, 0);
+    const rumbles: number[] = [];
+    backend.createPad(1, () => rumbles.push(1));
+    backend.createPad(2, () => rumbles.push(2));
+    const two = kernel.present()[1];
+    kernel.playEffect(two, kernel.uploadRumble(two, 1000, 0, 100).id);
+    backend.poll();
+    backend.poll();
+    expect(rumbles).toEqual([2]);
+  });
+});
+
 describe("the fake kernel keeps the kernel's rules", () => {
   const setup = devSetup({ bustype: 3, vendor: 1, product: 2, version: 3 }, "pad", 0);
   it.each([
