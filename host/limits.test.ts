@@ -1,10 +1,16 @@
 // Limits of the host a phone holding the session key (or none) meets: refusals, link count,
-// liveness and the pairing page's event stream. A real host on loopback, bounded in count and time.
+// liveness and the pairing page's event stream. A real host on loopback (in-process, or the command as
+// npm start runs it), bounded in count and time.
 
+import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type RunningHost, startHost } from "./server";
+import { freePort, printedUrl, runMain } from "./test-support/main-process";
 
 let host: RunningHost | undefined;
 const lines: string[] = [];
@@ -116,4 +122,31 @@ describe("the pairing page's event stream", () => {
     expect([await status(), await status(), await status()]).toEqual([200, 200, 503]);
     for (const req of streams) req.destroy();
   });
+
+  it("takes 8 pages under the options npm start passes, and refuses the 9th", async () => {
+    const config = await mkdtemp(path.join(tmpdir(), "quaventa-config-"));
+    const started = runMain(["--listen", "127.0.0.1", "--port", String(await freePort())], config);
+    const streams: Array<ReturnType<typeof httpsRequest>> = [];
+    try {
+      await started.printed("Ctrl-C stops the host");
+      const events = `${printedUrl(started.out(), "Pairing page")}/events`;
+      const status = () =>
+        new Promise<number>((resolve, reject) => {
+          const req = httpsRequest(events, { rejectUnauthorized: false, agent: false }, (res) => {
+            resolve(res.statusCode ?? 0);
+            if (res.statusCode !== 200) res.resume();
+          });
+          req.on("error", reject);
+          req.end();
+          streams.push(req);
+        });
+      const answers: number[] = [];
+      for (let i = 0; i < 9; i++) answers.push(await status());
+      expect(answers).toEqual([...Array(8).fill(200), 503]);
+    } finally {
+      for (const req of streams) req.destroy();
+      await started.stop();
+      await rm(config, { recursive: true, force: true });
+    }
+  }, 20_000);
 });

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
-import { ViewerStreams } from "./viewer-streams";
+import { VIEWER_DEFAULTS, ViewerStreams } from "./viewer-streams";
 
 /** A page's response: what it was sent, and how much of it waits unread. */
 function page() {
@@ -61,5 +61,17 @@ describe("ViewerStreams", () => {
     expect([streams.add(a), streams.add(b), streams.add(c)]).toEqual([true, true, false]);
     a.emit("close");
     expect(streams.add(c)).toBe(true);
+  });
+});
+
+describe("ViewerStreams' limits", () => {
+  it.each([
+    ["absent", {}],
+    ["given as undefined, as a layer passes on an option nobody set", { maxViewers: undefined }],
+  ])("%s keep their defaults", (_, limits) => {
+    const streams = new ViewerStreams(() => "", limits);
+    const added = Array.from({ length: VIEWER_DEFAULTS.maxViewers + 1 }, () => streams.add(page()));
+    expect(added.filter(Boolean)).toHaveLength(VIEWER_DEFAULTS.maxViewers);
+    expect(added.at(-1)).toBe(false);
   });
 });

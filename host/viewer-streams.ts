@@ -1,3 +1,5 @@
+import { withDefaults } from "./defaults";
+
 /** What a viewer's event stream needs of a response. */
 export interface StreamTarget {
   readonly writableLength: number;
@@ -39,7 +41,7 @@ export class ViewerStreams {
     limits: Partial<ViewerLimits> = {},
     private readonly now: () => number = Date.now,
   ) {
-    this.limits = { ...VIEWER_DEFAULTS, ...limits };
+    this.limits = withDefaults(VIEWER_DEFAULTS, limits);
   }
 
   get size(): number {
