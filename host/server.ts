@@ -15,6 +15,7 @@ import { attachPlayers } from "./player-links";
 import { ThrottledLog } from "./safe-text";
 import { keyMatches, newSessionKey } from "./session-key";
 import { StaticFiles, sendText } from "./static-files";
+import { limitWaitingConnections, type WaitingLimits } from "./waiting-connections";
 
 export type { AnyMessage, ControllerLink, ReceivedFrame } from "./controller-links";
 export type { HostView, RttReport } from "./host-view";
@@ -42,6 +43,8 @@ export interface HostOptions extends Omit<LinkOptions, "log"> {
   newCertificate?: boolean;
   /** Pairing pages following the live view at once. */
   maxViewers?: number;
+  /** Connections waiting for a request: how many at once, and for how long. */
+  waiting?: Partial<WaitingLimits>;
   /** The session key; a fresh one by default. Tests restarting a host give the old one. */
   sessionKey?: string;
   /** Answer each controller announcement with an id (default true); tests turn it off. */
@@ -211,7 +214,11 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   // Only the address phones are given decides whether the kept certificate still serves.
   const addresses = { advertised: [publicHost], current: lan };
   const certificate = plain ? undefined : await certificateFor(addresses, opts, log);
-  const newServer = (): Server => (certificate ? createHttpsServer(certificate) : createHttpServer());
+  const newServer = (): Server => {
+    const made = certificate ? createHttpsServer(certificate) : createHttpServer();
+    limitWaitingConnections(made, opts.waiting);
+    return made;
+  };
   const server = newServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const files = new StaticFiles(distDir);
