@@ -36,7 +36,10 @@ function installOnDebian(packages) {
   return installFromDebian(packages, "for the cross-engine browser tests");
 }
 
-/** `ip` brings loopback up in the network namespace the walk runs in; without it the walk runs outside one. */
+/**
+ * `ip` brings loopback up in the network namespace the walk runs in; without it the walk runs outside
+ * one. The host's certificate test builds a LAN of its own with it too (and is skipped without it).
+ */
 function hasIp() {
   return ["/usr/sbin/ip", "/sbin/ip", "/usr/bin/ip", "/bin/ip"].some(executable);
 }
