@@ -1,4 +1,5 @@
 import type { RawData, WebSocket } from "ws";
+import { withDefaults } from "./defaults";
 import { isMessage, LiveView } from "./host-view";
 import { safeText, ThrottledLog } from "./safe-text";
 
@@ -165,9 +166,7 @@ export class ControllerLinks {
 
   constructor(options: LinkOptions = {}) {
     const { log, ...limits } = options;
-    // A limit given as undefined keeps its default.
-    const given = Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined));
-    this.options = { ...LINK_DEFAULTS, ...given };
+    this.options = withDefaults<Required<Omit<LinkOptions, "log">>>(LINK_DEFAULTS, limits);
     this.log = new ThrottledLog(log ?? (() => {}));
   }
 
