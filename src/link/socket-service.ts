@@ -292,7 +292,9 @@ export class SocketService implements IncomingActions {
 
   /**
    * The new handshake is done: the host learns what the fingers hold now, once, in press order.
-   * Nothing from while the link was down was kept, so nothing else goes out.
+   * Nothing from while the link was down was kept, so nothing else goes out. This runs in the
+   * socket's open handler, so these frames leave in the same burst as the announcements, with
+   * nothing built between them (see the socket's `opened`).
    */
   private _reformed(): void {
     this._freshLink();

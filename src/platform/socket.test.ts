@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocketServer, WebSocket as WsClient } from "ws";
-import { type LinkSocket, type WebSocketConstructor, webSocketFactory } from "./socket";
+import { type LinkSocket, type WebSocketConstructor, type WebSocketLike, webSocketFactory } from "./socket";
 
 // The `ws` client has the browser's event-handler interface, so the adapter runs against a real server.
 const open = webSocketFactory(WsClient as unknown as WebSocketConstructor);
@@ -93,5 +93,70 @@ describe("the WebSocket link adapter", () => {
 
   it("throws at once where the client refuses the address", () => {
     expect(() => open("not a url")).toThrow();
+  });
+
+  describe("at the open, with a connection whose sends the test sees", () => {
+    /** The browser's socket as far as the adapter uses it: its sends recorded, its open fired by the test. */
+    class SeenSocket implements WebSocketLike {
+      static last: SeenSocket | undefined;
+      readyState = 0;
+      binaryType = "blob";
+      onopen: ((event: unknown) => void) | null = null;
+      onmessage: ((event: { data: unknown }) => void) | null = null;
+      onclose: ((event: { code: number; reason: string; wasClean: boolean }) => void) | null = null;
+      onerror: ((event: unknown) => void) | null = null;
+      readonly sent: string[] = [];
+      closed = false;
+      constructor() {
+        SeenSocket.last = this;
+      }
+      send(data: string): void {
+        this.sent.push(data);
+      }
+      close(): void {
+        this.closed = true;
+      }
+      opens(): void {
+        this.readyState = 1;
+        this.onopen?.({});
+      }
+    }
+    const openSeen = webSocketFactory(SeenSocket);
+
+    it("sends what was written while opening together with what the open handler writes, once the handler is done", () => {
+      // a host that closes as soon as it has read the announcements must have been handed the rest with them
+      const socket = openSeen("ws://127.0.0.1:1/link");
+      const ws = SeenSocket.last as SeenSocket;
+      let sentBeforeHandler: string[] | undefined;
+      socket.listen({
+        onOpen: () => {
+          sentBeforeHandler = [...ws.sent];
+          socket.write("held 1");
+          socket.write("held 2");
+        },
+      });
+      socket.write("controller");
+      socket.write("keyboard");
+      ws.opens();
+      expect(sentBeforeHandler).toEqual([]);
+      expect(ws.sent).toEqual(["controller", "keyboard", "held 1", "held 2"]);
+      socket.write("later");
+      expect(ws.sent.at(-1)).toBe("later");
+    });
+
+    it("sends nothing when the open handler closes the socket", () => {
+      const socket = openSeen("ws://127.0.0.1:1/link");
+      const ws = SeenSocket.last as SeenSocket;
+      socket.listen({
+        onOpen: () => {
+          socket.write("held");
+          socket.close();
+        },
+      });
+      socket.write("controller");
+      ws.opens();
+      expect(ws.sent).toEqual([]);
+      expect(ws.closed).toBe(true);
+    });
   });
 });

@@ -40,7 +40,7 @@ const OPEN = 1;
 
 class BrowserLinkSocket implements LinkSocket {
   private handlers: LinkSocketHandlers = {};
-  /** Frames written before the handshake completed; null once they have been flushed. */
+  /** Frames written before the handshake completed or during its open handler; null once flushed. */
   private held: string[] | null = [];
   private closedByUs = false;
 
@@ -61,11 +61,19 @@ class BrowserLinkSocket implements LinkSocket {
     ws.onerror = () => debugLog("link: socket error");
   }
 
+  /**
+   * The frames written while opening and those the open handler writes leave in one burst, after
+   * the handler, not the first before it and the rest once it has built them: a host that closes as
+   * soon as it has read the first (one that accepts and closes at once) would have closed by then.
+   */
   private opened(): void {
-    const held = this.held;
-    this.held = null;
-    if (held) for (const frame of held) this.ws.send(frame);
-    this.handlers.onOpen?.();
+    try {
+      this.handlers.onOpen?.();
+    } finally {
+      const held = this.held;
+      this.held = null;
+      if (held) for (const frame of held) this.ws.send(frame);
+    }
   }
 
   write(text: string): void {
