@@ -22,11 +22,11 @@ afterEach(async () => {
   await host.close();
 });
 
-async function phone(name: string) {
-  const ws = new WebSocket(`${host.linkUrl}&controller=1`);
+async function phone(name: string, linkUrl = host.linkUrl) {
+  const ws = new WebSocket(`${linkUrl}&controller=1`);
   const got: string[] = [];
   ws.on("message", (data) => got.push(data.toString()));
-  const closed = new Promise<void>((resolve) => ws.once("close", () => resolve()));
+  const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);
@@ -119,18 +119,7 @@ describe("players on the host", () => {
 });
 
 describe("players through host restarts and failures", () => {
-  const link = async (url: string, name: string) => {
-    const ws = new WebSocket(`${url}&controller=1`);
-    const got: string[] = [];
-    ws.on("message", (data) => got.push(data.toString()));
-    const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
-    await new Promise((resolve, reject) => {
-      ws.once("open", resolve);
-      ws.once("error", reject);
-    });
-    ws.send(JSON.stringify({ type: "controller", action: "connected", name }));
-    return { ws, got, closed, send: (m: object) => ws.send(JSON.stringify(m)) };
-  };
+  const link = (url: string, name: string) => phone(name, url);
 
   it("takes 8 phones as players on a host without pads", async () => {
     const viewer = await startHost({ http: true, port: 0, quiet: true, noPads: "no /dev/uinput" });
