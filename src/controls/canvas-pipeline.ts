@@ -1,21 +1,24 @@
-import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { watchDevicePixelRatio } from "../platform/display";
+import { screenScale } from "./screen-fit";
 
 /**
- * The one device pixel ratio every painted control is backed at: a single watch of the display,
- * so that a change (another display, a zoom) re-backs and repaints every canvas at once, not each
- * one whenever it happens to be painted next.
+ * The one ratio of device pixels to px every painted control is backed at: the display's, times
+ * the scale its screen is drawn at, so a canvas of a scaled screen is not painted finer than it
+ * shows. A single watch of the display, so that a change (another display, a zoom, a smaller
+ * screen) re-backs and repaints every canvas at once, not each one whenever it happens to be
+ * painted next.
  */
-let ratio: Signal<number> | undefined;
+let ratio: ReadonlySignal<number> | undefined;
 
 export function pixelRatio(): ReadonlySignal<number> {
   if (ratio) return ratio;
-  const made = signal<number>(1);
-  ratio = made;
+  const display = signal<number>(1);
   watchDevicePixelRatio((r) => {
-    made.value = r;
+    display.value = r;
   });
-  return made;
+  ratio = computed(() => display.value * screenScale.value);
+  return ratio;
 }
 
 /** Calls `fn` with the ratio now and on every change, until the returned function is called. */

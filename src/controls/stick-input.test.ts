@@ -8,8 +8,15 @@ import { newestSample, type StickInput, trackStick } from "./stick-input";
 /** A stick region without a DOM: pointer events are plain events carrying the fields the tracker reads. */
 class FakeRegion extends EventTarget {
   ownerDocument = { defaultView: null };
+  /** Laid out `offsetWidth` px wide, shown `shownWidth` px wide (smaller on a screen drawn scaled). */
+  constructor(
+    readonly offsetWidth = 200,
+    private readonly shownWidth = 200,
+  ) {
+    super();
+  }
   getBoundingClientRect() {
-    return { left: 100, top: 200 };
+    return { left: 100, top: 200, width: this.shownWidth };
   }
   setPointerCapture() {}
 }
@@ -29,12 +36,16 @@ function pointer(type: string, at: At, opts: { id?: number; kind?: string; sampl
   });
 }
 
-function tracked() {
-  const region = new FakeRegion();
+function tracked(region = new FakeRegion()) {
   const moves: At[] = [];
-  const input: StickInput = { down: () => {}, move: (p) => moves.push([p.x, p.y]), up: () => {} };
+  const downs: At[] = [];
+  const input: StickInput = {
+    down: (p) => downs.push([p.x, p.y]),
+    move: (p) => moves.push([p.x, p.y]),
+    up: () => {},
+  };
   trackStick(region as unknown as HTMLElement, input, "pointermove");
-  return { region, moves };
+  return { region, downs, moves };
 }
 
 describe("a stick's move events", () => {
@@ -72,6 +83,17 @@ describe("a stick's move events", () => {
       [70, 50],
       [80, 60],
     ]);
+  });
+
+  it.each([
+    { shown: 200, down: [50, 50], move: [70, 60] },
+    // a screen drawn at 0.8: 200 px of layout take 160 on screen, and 16 screen px are 20 px
+    { shown: 160, down: [62.5, 62.5], move: [87.5, 75] },
+  ])("are in the region's own px on a region shown $shown px wide", ({ shown, down, move }) => {
+    const { region, downs, moves } = tracked(new FakeRegion(200, shown));
+    region.dispatchEvent(pointer("pointerdown", [150, 250]));
+    region.dispatchEvent(pointer("pointermove", [170, 260]));
+    expect([downs, moves]).toEqual([[down], [move]]);
   });
 
   it("from a mouse pointer without samples each count, and another finger's do not", () => {

@@ -34,11 +34,26 @@ export function newestSample(e: Sample & Partial<Pick<PointerEvent, "getCoalesce
   return coalesced.length > 0 ? coalesced[coalesced.length - 1] : e;
 }
 
-/** The finger that holds the stick, as plain data: its id and where the region was at its touch. */
+/**
+ * The finger that holds the stick, as plain data: its id, where the region was at its touch, and
+ * the screen px per px of the region (below 1 on a screen drawn scaled down).
+ */
 interface Owner {
   readonly id: number;
   readonly left: number;
   readonly top: number;
+  readonly scale: number;
+}
+
+/** Screen px per laid-out px of `element`: its box on screen over its own width. */
+function scaleOf(element: HTMLElement, shown: { width?: number }): number {
+  const own = element.offsetWidth;
+  return shown.width && own > 0 ? shown.width / own : 1;
+}
+
+/** A screen point in the region's own coordinates. */
+function inRegion(o: Owner, p: Sample): Point {
+  return { x: (p.clientX - o.left) / o.scale, y: (p.clientY - o.top) / o.scale };
 }
 
 export interface StickTracker {
@@ -59,15 +74,15 @@ export function trackStick(element: HTMLElement, input: StickInput, source: Move
     if (owner || !grabPointer(e)) return;
     // The region stays put during a drag, so its place is read once, at the touch.
     const rect = element.getBoundingClientRect();
-    owner = { id: e.pointerId, left: rect.left, top: rect.top };
-    input.down({ x: e.clientX - owner.left, y: e.clientY - owner.top });
+    owner = { id: e.pointerId, left: rect.left, top: rect.top, scale: scaleOf(element, rect) };
+    input.down(inRegion(owner, e));
   };
 
   const onMove = (e: PointerEvent) => {
     const o = owner;
     if (!o || e.pointerId !== o.id) return;
     const p = newestSample(e);
-    input.move({ x: p.clientX - o.left, y: p.clientY - o.top });
+    input.move(inRegion(o, p));
   };
 
   const end = () => {

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from "preact";
+import { FittedScreen } from "../controls/fitted-screen";
+import { KEYBOARD_NATURAL } from "../controls/screen-fit";
 import { GamepadButton } from "./gamepad-button";
 import { _Keyboard } from "./keyboard-body";
 import "./keyboard.css";
@@ -12,10 +14,13 @@ function _KeyboardTransition(props: { children: ComponentChildren }) {
   return <div class="keyboard-transition">{props.children}</div>;
 }
 
-/** The keyboard screen: the gamepad button over the keyboard body, along the bottom edge. */
+/**
+ * The keyboard screen: the gamepad button over the keyboard body, along the bottom edge of the
+ * safe area, scaled down on a screen too small for it.
+ */
 export function Keyboard() {
   return (
-    <main class="keyboard-screen" aria-label="Keyboard screen">
+    <FittedScreen class="keyboard-screen" label="Keyboard screen" natural={KEYBOARD_NATURAL}>
       <div class="keyboard-stack">
         <div class="gamepad-band">
           <GamepadButton />
@@ -24,6 +29,6 @@ export function Keyboard() {
           <_Keyboard />
         </_KeyboardTransition>
       </div>
-    </main>
+    </FittedScreen>
   );
 }

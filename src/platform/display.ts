@@ -24,3 +24,34 @@ export function watchDevicePixelRatio(fn: (ratio: number) => void): () => void {
   arm();
   return () => query?.removeEventListener("change", arm);
 }
+
+/**
+ * Calls `fn` with the size in px of an element that no transform scales, now and whenever it
+ * changes, until the returned function is called. Where the browser has no ResizeObserver, a
+ * resize of the window stands in for it.
+ */
+export function watchBoxSize(element: Element, fn: (w: number, h: number) => void): () => void {
+  let last = "";
+  const report = (w: number, h: number) => {
+    const key = `${w} ${h}`;
+    if (key === last) return;
+    last = key;
+    fn(w, h);
+  };
+  const measure = () => {
+    const box = element.getBoundingClientRect();
+    report(box.width, box.height);
+  };
+  measure();
+  if (typeof ResizeObserver === "function") {
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      report(box.width, box.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }
+  if (typeof window === "undefined") return () => {};
+  window.addEventListener("resize", measure);
+  return () => window.removeEventListener("resize", measure);
+}

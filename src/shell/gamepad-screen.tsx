@@ -1,8 +1,10 @@
 import { useEffect } from "preact/hooks";
 import { ButtonsPad } from "../controls/buttons-pad";
 import { Dpad } from "../controls/dpad";
+import { FittedScreen } from "../controls/fitted-screen";
 import { LeftButtons } from "../controls/left-buttons";
 import { RightButtons } from "../controls/right-buttons";
+import { GAMEPAD_NATURAL } from "../controls/screen-fit";
 import { ServiceButtons } from "../controls/service-buttons";
 import { LeftStick, RightStick } from "../controls/stick";
 import { StickPressBar } from "../controls/stick-press-bar";
@@ -17,6 +19,21 @@ function MenuSlot() {
   return <div class="menu-slot">{gamepadController().menuOpen.value ? <Menu /> : null}</div>;
 }
 
+/** The connection strokes, over the whole screen at its scale: they run out of its very edges. */
+function Strokes() {
+  return (
+    <div class="scaled-layer stroke-layer">
+      <TopStroke />
+      <div class="side-stroke left">
+        <LeftStroke />
+      </div>
+      <div class="side-stroke right">
+        <RightStroke />
+      </div>
+    </div>
+  );
+}
+
 /** The home screen: the controls laid out over the console background. */
 export function Gamepad() {
   useEffect(() => {
@@ -24,9 +41,14 @@ export function Gamepad() {
   }, []);
 
   return (
-    <main class="gamepad-screen" aria-label="Gamepad">
+    <FittedScreen
+      class="gamepad-screen"
+      label="Gamepad"
+      natural={GAMEPAD_NATURAL}
+      backdrop={<Strokes />}
+      overlay={<TouchSurface />}
+    >
       <section class="top-region">
-        <TopStroke />
         <div class="control-row">
           <div class="inset-left">
             <LeftButtons />
@@ -44,20 +66,13 @@ export function Gamepad() {
       </section>
       <section class="bottom-region">
         <div class="bar-row">
-          <div class="side-stroke">
-            <LeftStroke />
-          </div>
           <StickPressBar />
-          <div class="side-stroke">
-            <RightStroke />
-          </div>
         </div>
         <div class="stick-row">
           <LeftStick />
           <RightStick />
         </div>
       </section>
-      <TouchSurface />
-    </main>
+    </FittedScreen>
   );
 }
