@@ -2,7 +2,6 @@ import { createPrivateKey, X509Certificate } from "node:crypto";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
 import path from "node:path";
-import { generate } from "selfsigned";
 
 export interface Certificate {
   key: string;
@@ -30,6 +29,8 @@ export async function makeCertificate(addresses: readonly string[]): Promise<Cer
   const { ips, names } = certificateNames(addresses);
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + VALID_DAYS * 24 * 3600_000);
+  // Loaded only to make one (a tenth of a second): a start with a kept certificate never needs it.
+  const { generate } = await import("selfsigned");
   const pems = await generate([{ name: "commonName", value: "Quaventa local host" }], {
     keyType: "ec",
     curve: "P-256",

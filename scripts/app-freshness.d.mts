@@ -1,0 +1,2 @@
+export const APP_INPUTS: readonly string[];
+export function staleBuild(root: string): string | null;
