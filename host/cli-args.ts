@@ -17,7 +17,7 @@ export interface CliOptions {
   keyboard: boolean;
 }
 
-export const USAGE = `usage: npm start -- [options]
+export const USAGE = `usage: quaventa [options]   (in the repository: npm start -- [options])
 
   --port N           listen on port N (default 8443, or 8080 with --http); open it in the firewall
   --address A        the LAN address the app's address and the QR codes use (default the first)

@@ -53,7 +53,7 @@ const { key: sessionKey } = await keptSessionKey(certificateDir, {
   renew: options.newKey,
   log: (line) => console.log(`[host] ${line}`),
 });
-const pads = openPads({ choice: options.pads, keyboard: options.keyboard });
+const pads = openPads({ choice: options.pads, keyboard: options.keyboard, configDir: certificateDir });
 let host: RunningHost;
 try {
   host = await startHost({

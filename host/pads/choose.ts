@@ -1,13 +1,14 @@
 // Which pads this computer can give: the backend for the platform and the user's choice, or a
 // viewer-only host with the lines that tell the user what to do.
 
+import { configDir } from "../certificate";
 import type { PadBackend } from "./backend";
 import { PadsUnavailable } from "./backend";
 import { type DeviceIo, ffiProblem, systemIo } from "./device-io";
 import { UHID_PATH, uhidBackend } from "./uhid";
 import { UINPUT_PATH, uinputBackend } from "./uinput";
 import { type UinputLayout, uinputLayout } from "./uinput-layout";
-import { findVigemDll, loadVigem, VIGEM_DLL_MISSING, vigemBackend } from "./vigem";
+import { findVigemDll, loadVigem, type VigemApi, vigemBackend, vigemDllMissing, vigemFolder } from "./vigem";
 
 export type PadsChoice = "auto" | "uinput" | "uhid" | "off";
 export const PADS_CHOICES: readonly PadsChoice[] = ["auto", "uinput", "uhid", "off"];
@@ -63,6 +64,10 @@ export interface OpenPadsOptions {
   io?: DeviceIo;
   /** Whether koffi loads; a string says why not. */
   ffi?: () => string | null;
+  /** The user's config folder: on Windows ViGEm's client DLL is looked for there. */
+  configDir?: string;
+  /** ViGEm's client DLL opened; tests give a fake. */
+  loadVigem?: (dll: string) => VigemApi;
 }
 
 export function openPads(opts: OpenPadsOptions): PadsSetup {
@@ -159,10 +164,11 @@ function openWindows(opts: OpenPadsOptions): PadsSetup {
   const lines: string[] = [];
   if (opts.choice === "uinput" || opts.choice === "uhid")
     lines.push(`--pads ${opts.choice} is for Linux; on Windows pads come through ViGEmBus.`);
-  const dll = findVigemDll();
-  if (!dll) return { backend: null, lines: [...lines, VIGEM_DLL_MISSING] };
+  const folder = vigemFolder(opts.configDir ?? configDir());
+  const dll = findVigemDll(folder, opts.arch);
+  if (!dll) return { backend: null, lines: [...lines, vigemDllMissing(folder)] };
   try {
-    const backend = vigemBackend(loadVigem(dll));
+    const backend = vigemBackend((opts.loadVigem ?? loadVigem)(dll));
     lines.push("Pads: ViGEmBus. Each phone is an Xbox 360 pad for games, with rumble (at most 4).");
     if (opts.keyboard) lines.push("--keyboard is not available on Windows yet.");
     return { backend, lines };

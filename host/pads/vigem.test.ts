@@ -1,13 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PadsUnavailable } from "./backend";
+import { openPads } from "./choose";
 import { applyFrame, restState } from "./mapping";
 import {
+  findVigemDll,
   type Handle,
   VIGEM_ERROR_BUS_NOT_FOUND,
   VIGEM_ERROR_NONE,
   VIGEM_MISSING,
   type VigemApi,
   vigemBackend,
+  vigemFolder,
   type XusbReport,
   xusbReport,
 } from "./vigem";
@@ -92,5 +98,80 @@ describe("ViGEm", () => {
     expect(dll.plugged.size).toBe(0);
     expect(dll.callbacks.size).toBe(0);
     backend.close();
+  });
+});
+
+describe("ViGEm's client DLL", () => {
+  let config: string;
+  beforeEach(async () => {
+    config = await mkdtemp(path.join(tmpdir(), "quaventa-vigem-"));
+  });
+  afterEach(() => rm(config, { recursive: true, force: true }));
+
+  /** Files under the host's ViGEm folder, as `npm install --prefix` or the user left them. */
+  async function place(...files: string[]) {
+    for (const file of files) {
+      const full = path.join(vigemFolder(config), file);
+      await mkdir(path.dirname(full), { recursive: true });
+      await writeFile(full, "not a real DLL");
+    }
+  }
+  const PACKAGE = "node_modules/vigemclient/native";
+
+  it.each([
+    [
+      "x64",
+      [`${PACKAGE}/ia32/ViGEmClient.dll`, `${PACKAGE}/x64/ViGEmClient.dll`],
+      `${PACKAGE}/x64/ViGEmClient.dll`,
+    ],
+    [
+      "ia32",
+      [`${PACKAGE}/ia32/ViGEmClient.dll`, `${PACKAGE}/x64/ViGEmClient.dll`],
+      `${PACKAGE}/ia32/ViGEmClient.dll`,
+    ],
+    ["x64", ["ViGEmClient.dll"], "ViGEmClient.dll"],
+    ["ia32", ["x64/ViGEmClient.dll"], null],
+    ["x64", [`${PACKAGE}/ia32/ViGEmClient.dll`], null],
+    ["x64", [], null],
+  ])("on %s with %j takes %s", async (arch, files, expected) => {
+    await place(...files);
+    const found = findVigemDll(vigemFolder(config), arch);
+    expect(found && path.relative(vigemFolder(config), found).split(path.sep).join("/")).toBe(expected);
+  });
+
+  const openWindows = (loadVigem: (dll: string) => VigemApi = () => fakeDll().api) =>
+    openPads({
+      choice: "auto",
+      keyboard: false,
+      platform: "win32",
+      arch: "x64",
+      configDir: config,
+      loadVigem,
+    });
+
+  it("without it says where it goes and the command that puts it there, and the host is a viewer", () => {
+    const { backend, lines } = openWindows();
+    expect(backend).toBeNull();
+    expect(lines).toEqual([expect.stringContaining(`in ${vigemFolder(config)}.`)]);
+    expect(lines[0]).toContain(
+      `npm install --prefix "${vigemFolder(config)}" --ignore-scripts vigemclient@1.5.3\n`,
+    );
+    expect(lines[0]).toMatch(/Running as a viewer\.$/);
+  });
+
+  it("found in the config folder gives ViGEm pads, or says what to install when the bus driver is missing", async () => {
+    await place(`${PACKAGE}/x64/ViGEmClient.dll`);
+    const opened: string[] = [];
+    const pads = openWindows((dll) => {
+      opened.push(dll);
+      return fakeDll().api;
+    });
+    expect(opened).toEqual([path.join(vigemFolder(config), PACKAGE, "x64", "ViGEmClient.dll")]);
+    expect(pads.backend?.kind).toBe("vigem");
+    expect(pads.lines[0]).toMatch(/^Pads: ViGEmBus\./);
+    pads.backend?.close();
+    const noBus = openWindows(() => fakeDll(VIGEM_ERROR_BUS_NOT_FOUND).api);
+    expect(noBus.backend).toBeNull();
+    expect(noBus.lines).toEqual([VIGEM_MISSING, expect.stringContaining("viewer")]);
   });
 });

@@ -48,9 +48,26 @@ export const XINPUT_PADS = 4;
 export const VIGEM_MISSING =
   "Virtual pads on Windows need the ViGEmBus driver: install its last release (the setup program on the " +
   "ViGEmBus project's releases page), then start the host again. Running as a viewer.";
-export const VIGEM_DLL_MISSING =
-  "Virtual pads on Windows need ViGEm's client DLL: run `npm install --no-save --ignore-scripts vigemclient` " +
-  "in the project folder (the DLL is inside it; its build step is not needed). Running as a viewer.";
+/** The package with ViGEm's client DLL inside, at the version whose folders `findVigemDll` knows. */
+export const VIGEM_CLIENT_PACKAGE = "vigemclient@1.5.3";
+
+/**
+ * Where the host looks for the client DLL: a folder of the user's config folder, outside the host's
+ * own install, so that no install or update of the host takes it away.
+ */
+export function vigemFolder(configDir: string): string {
+  return path.join(configDir, "vigem");
+}
+
+/** What to do when the DLL is not in `folder`: one npm command puts it there, without its build step. */
+export function vigemDllMissing(folder: string): string {
+  return (
+    `Virtual pads on Windows need ViGEm's client DLL, and there is none for this computer in ${folder}. ` +
+    `Put it there with\n  npm install --prefix "${folder}" --ignore-scripts ${VIGEM_CLIENT_PACKAGE}\n` +
+    "then start the host again (the DLL is inside that package; its build step is not needed, and updates " +
+    "of the host leave it there). Running as a viewer."
+  );
+}
 
 /** Wire buttons 0-9 as XInput's button bits: A B X Y, shoulders, back, start, thumbs. */
 const BUTTON_BITS = [0x1000, 0x2000, 0x4000, 0x8000, 0x0100, 0x0200, 0x0020, 0x0010, 0x0040, 0x0080];
@@ -149,20 +166,38 @@ export function vigemBackend(api: VigemApi): PadBackend {
   };
 }
 
-/** ViGEmClient.dll for this process's architecture inside the vigemclient package, if installed. */
-export function findVigemDll(root = process.cwd()): string | null {
-  const arch = process.arch === "ia32" ? "x86" : "x64";
+/** The names a folder of the DLL for each CPU goes by (vigemclient's are ia32 and x64). */
+const ARCH_FOLDERS: Record<string, string[]> = { ia32: ["ia32", "x86"], x64: ["x64", "amd64"] };
+
+/**
+ * ViGEmClient.dll for the CPU `arch` under `folder`: in a folder named for that CPU (as in the
+ * vigemclient package that `npm install --prefix` puts there), else one in no CPU's folder. Never
+ * another CPU's: Windows would refuse to load it.
+ */
+export function findVigemDll(folder: string, arch: string = process.arch): string | null {
+  const mine = ARCH_FOLDERS[arch] ?? [];
+  const others = Object.entries(ARCH_FOLDERS).flatMap(([cpu, names]) => (cpu === arch ? [] : names));
   const found: string[] = [];
   const walk = (dir: string, depth: number) => {
-    if (depth > 5 || !existsSync(dir)) return;
+    if (depth > 6 || !existsSync(dir)) return;
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full, depth + 1);
       else if (entry.name.toLowerCase() === "vigemclient.dll") found.push(full);
     }
   };
-  walk(path.join(root, "node_modules", "vigemclient"), 0);
-  return found.find((f) => f.toLowerCase().includes(arch)) ?? found[0] ?? null;
+  walk(folder, 0);
+  const cpus = (file: string) =>
+    path
+      .relative(folder, file)
+      .toLowerCase()
+      .split(path.sep)
+      .filter((part) => mine.includes(part) || others.includes(part));
+  return (
+    found.find((f) => cpus(f).some((part) => mine.includes(part))) ??
+    found.find((f) => cpus(f).length === 0) ??
+    null
+  );
 }
 
 /** The DLL's calls through koffi. */
