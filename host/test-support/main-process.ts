@@ -22,9 +22,18 @@ export interface MainProcess {
  * e.g. `["ip", "netns", "exec", NAME]` to run it in a network namespace.
  */
 export function runMain(args: string[], configHome: string, wrap: string[] = []): MainProcess {
-  const command = [...wrap, process.execPath, "--import", "tsx", MAIN, ...args];
+  return runHostCommand([...wrap, process.execPath, "--import", "tsx", MAIN, ...args], configHome);
+}
+
+/**
+ * Starts a command that runs the host (the installed `quaventa`, `npm start`), its config folder in
+ * `configHome`. `detached` gives it a process group of its own, whose every process Ctrl-C reaches,
+ * as in a terminal: `npm start` runs the host in a child of its own.
+ */
+export function runHostCommand(command: string[], configHome: string, detached = false): MainProcess {
   const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, XDG_CONFIG_HOME: configHome },
+    detached,
   });
   let out = "";
   let err = "";
@@ -53,7 +62,8 @@ export function runMain(args: string[], configHome: string, wrap: string[] = [])
         check();
       }),
     stop: () => {
-      child.kill("SIGINT");
+      if (detached && child.pid !== undefined) process.kill(-child.pid, "SIGINT");
+      else child.kill("SIGINT");
       return exited;
     },
   };
