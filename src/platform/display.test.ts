@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { devicePixelRatio, watchDevicePixelRatio } from "./display";
+import { devicePixelRatio, watchBoxSize, watchDevicePixelRatio } from "./display";
 
 /** A window whose ratio the test sets; each resolution query fires once the ratio leaves it. */
 function fakeWindow(ratio: number) {
@@ -57,4 +57,41 @@ it("gives 1 once, and nothing to stop, where there is no window", () => {
   const seen: number[] = [];
   watchDevicePixelRatio((r) => seen.push(r))();
   expect([devicePixelRatio(), ...seen]).toEqual([1, 1]);
+});
+
+it("reports an element's size at once and on each change, not again while it stays", () => {
+  let observed: ((entries: { contentRect: { width: number; height: number } }[]) => void) | undefined;
+  let watching = false;
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(fn: typeof observed) {
+        observed = fn;
+      }
+      observe() {
+        watching = true;
+      }
+      disconnect() {
+        watching = false;
+      }
+    },
+  );
+  const element = { getBoundingClientRect: () => ({ width: 844, height: 390 }) } as Element;
+  const seen: number[][] = [];
+  const stop = watchBoxSize(element, (w, h) => seen.push([w, h]));
+  const resize = (width: number, height: number) => observed?.([{ contentRect: { width, height } }]);
+  // the observer's first word repeats the size already given
+  resize(844, 390);
+  resize(750, 369);
+  resize(750, 369);
+  resize(640, 360);
+  stop();
+  expect([seen, watching]).toEqual([
+    [
+      [844, 390],
+      [750, 369],
+      [640, 360],
+    ],
+    false,
+  ]);
 });
