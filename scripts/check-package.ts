@@ -70,9 +70,11 @@ function viewShowing(pairingUrl: string, pred: (view: View) => boolean): Promise
 }
 
 /**
- * A phone linking as the app does, over a plain WebSocket with the session key the pairing page
- * gives this computer. (Next: a phone in Chromium pairing by the printed app address alone, once that
- * address carries the link.)
+ * A phone linking as the app does, over a plain WebSocket with the link address and session key the
+ * pairing page gives this computer. Once the printed app address carries the link (`#link=wss://…`),
+ * this phone becomes Chromium with phone emulation (e2e/harness.ts: launchChromium, newPhoneContext,
+ * the certificate error ignored) opening that address alone, with no scanner; what the host must see
+ * stays as it is.
  */
 async function linkAPhone(host: MainProcess): Promise<void> {
   const appUrl = printedUrl(host.out(), "Open the app on the phone");
