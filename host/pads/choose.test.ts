@@ -10,10 +10,18 @@ function open(
   errors: Record<string, string> = {},
   ffi: string | null = null,
   keyboard = false,
+  uhidRumble: string | null = null,
 ) {
   const io = new FakeKernel();
   io.openError = errors;
-  const setup = openPads({ choice, keyboard, platform: "linux", io, ffi: () => ffi });
+  const setup = openPads({
+    choice,
+    keyboard,
+    platform: "linux",
+    io,
+    ffi: () => ffi,
+    uhidRumble: () => uhidRumble,
+  });
   return { ...setup, text: setup.lines.join("\n"), io };
 }
 
@@ -31,6 +39,17 @@ describe("openPads on Linux", () => {
     expect(backend?.kind ?? null).toBe(kind);
     expect(lines[0]).toMatch(kind ? new RegExp(`^Pads: ${kind}\\.`) : /./);
     expect(io.openFiles()).toBe(0); // probing leaves nothing open
+  });
+
+  it("says whether a game's rumble reaches the phones through uhid pads, and what gives it where not", () => {
+    const withRumble = open("auto");
+    expect(withRumble.backend?.rumble).toBe(true);
+    expect(withRumble.lines[0]).toContain("rumble goes to that phone");
+    const noModule = "this kernel has no hid-microsoft module, which carries a uhid pad's rumble";
+    const without = open("auto", {}, null, false, noModule);
+    expect(without.backend).toMatchObject({ kind: "uhid", rumble: false });
+    expect(without.lines[0]).toContain(`without rumble: ${noModule}`);
+    expect(without.lines[0]).toContain("--pads uinput gives rumble");
   });
 
   it("tells a missing module from a missing permission, and says how to fix each", () => {

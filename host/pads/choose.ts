@@ -5,7 +5,7 @@ import { configDir } from "../certificate";
 import type { PadBackend } from "./backend";
 import { PadsUnavailable } from "./backend";
 import { type DeviceIo, ffiProblem, systemIo } from "./device-io";
-import { UHID_PATH, uhidBackend } from "./uhid";
+import { UHID_PATH, uhidBackend, uhidRumbleProblem } from "./uhid";
 import { UINPUT_PATH, uinputBackend } from "./uinput";
 import { type UinputLayout, uinputLayout } from "./uinput-layout";
 import { findVigemDll, loadVigem, type VigemApi, vigemBackend, vigemDllMissing, vigemFolder } from "./vigem";
@@ -64,6 +64,8 @@ export interface OpenPadsOptions {
   io?: DeviceIo;
   /** Whether koffi loads; a string says why not. */
   ffi?: () => string | null;
+  /** Whether the kernel carries a uhid pad's rumble (hid-microsoft); a string says why not. */
+  uhidRumble?: () => string | null;
   /** The user's config folder: on Windows ViGEm's client DLL is looked for there. */
   configDir?: string;
   /** ViGEm's client DLL opened; tests give a fake. */
@@ -108,7 +110,8 @@ function openLinux(opts: OpenPadsOptions, io: DeviceIo, ffi: () => string | null
 
   let backend: PadBackend | null = null;
   if (opts.choice !== "uinput" && uhidError === null) {
-    const uhid = uhidBackend(io);
+    const noRumble = (opts.uhidRumble ?? uhidRumbleProblem)();
+    const uhid = uhidBackend(io, undefined, noRumble === null);
     const keyboards = makeUinput?.() ?? null;
     backend = {
       ...uhid,
@@ -119,8 +122,11 @@ function openLinux(opts: OpenPadsOptions, io: DeviceIo, ffi: () => string | null
       },
     };
     lines.push(
-      "Pads: uhid. Each phone is its own standard pad, in games and in browsers. UHID carries no rumble: " +
-        "start with --pads uinput to feel the game's rumble on the phone.",
+      noRumble === null
+        ? "Pads: uhid. Each phone is its own standard pad (an Xbox Series controller over Bluetooth, to the " +
+            "system), in games and in browsers, and a game's rumble goes to that phone."
+        : `Pads: uhid. Each phone is its own standard pad, in games and in browsers, but without rumble: ${noRumble}. ` +
+            "--pads uinput gives rumble, though browsers on Linux then show only one pad.",
     );
   } else if (opts.choice !== "uhid" && makeUinput) {
     backend = makeUinput();

@@ -10,10 +10,14 @@ export const SYN_REPORT = 0;
 
 export const BTN_A = 0x130;
 export const BTN_B = 0x131;
+export const BTN_C = 0x132;
 export const BTN_X = 0x133;
 export const BTN_Y = 0x134;
+export const BTN_Z = 0x135;
 export const BTN_TL = 0x136;
 export const BTN_TR = 0x137;
+export const BTN_TL2 = 0x138;
+export const BTN_TR2 = 0x139;
 export const BTN_SELECT = 0x13a;
 export const BTN_START = 0x13b;
 export const BTN_MODE = 0x13c;
@@ -26,6 +30,8 @@ export const ABS_Z = 0x02;
 export const ABS_RX = 0x03;
 export const ABS_RY = 0x04;
 export const ABS_RZ = 0x05;
+export const ABS_GAS = 0x09;
+export const ABS_BRAKE = 0x0a;
 export const ABS_HAT0X = 0x10;
 export const ABS_HAT0Y = 0x11;
 
@@ -35,6 +41,7 @@ export const UI_FF_UPLOAD = 1;
 export const UI_FF_ERASE = 2;
 
 export const BUS_USB = 0x03;
+export const BUS_BLUETOOTH = 0x05;
 
 export const UI_SET_EVBIT = 0x40045564;
 export const UI_SET_KEYBIT = 0x40045565;
@@ -73,8 +80,11 @@ export const UHID_CREATE2 = 11;
 export const UHID_INPUT2 = 12;
 export const UHID_SET_REPORT = 13;
 export const UHID_SET_REPORT_REPLY = 14;
+/** enum uhid_report_type: what an UHID_OUTPUT carries. */
+export const UHID_FEATURE_REPORT = 0;
+export const UHID_OUTPUT_REPORT = 1;
 
-/** The identity browsers and SDL map as a standard pad with no configuration. */
+/** The identity browsers and SDL map as a standard pad with no configuration (the uinput pads'). */
 export const PAD_IDENTITY = { bustype: BUS_USB, vendor: 0x045e, product: 0x028e, version: 0x0110 } as const;
 
 export const EIO = 5;

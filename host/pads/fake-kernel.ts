@@ -1,7 +1,9 @@
 // An in-process stand-in for /dev/uinput and /dev/uhid that keeps the kernel's rules: each ABS axis
 // gets its range before the device is created, names are NUL-terminated, capabilities are fixed at
 // creation, buffers have their exact sizes, and closing the file destroys the device. It runs as the
-// CPU it is given: its structs and ioctl numbers are that architecture's.
+// CPU it is given: its structs and ioctl numbers are that architecture's. A uhid device is read through
+// its report descriptor as hid-input reads it, drops reports until its driver has started, and plays a
+// game's rumble as hid-microsoft does where that driver binds its identity.
 
 import {
   DEV_NAME_BYTES,
@@ -10,11 +12,15 @@ import {
   EV_KEY,
   EV_SYN,
   EV_UINPUT,
+  FF_RUMBLE,
   SYN_REPORT,
   UHID_CREATE2,
   UHID_DESTROY,
   UHID_EVENT_BYTES,
   UHID_INPUT2,
+  UHID_OUTPUT,
+  UHID_OUTPUT_REPORT,
+  UHID_START,
   UI_ABS_SETUP,
   UI_BEGIN_FF_ERASE,
   UI_DEV_CREATE,
@@ -29,7 +35,7 @@ import {
   UI_SET_KEYBIT,
 } from "./codes";
 import { type DeviceIo, ioctlArgumentFits } from "./device-io";
-import { decodeHidReport, type HidField, parseHidDescriptor } from "./hid-parse";
+import { type AbsInfo, decodeHidReport, type HidDescriptor, parseHidDescriptor } from "./hid-parse";
 import { ioctlBufferBytes, UINPUT_LAYOUTS, type UinputLayout } from "./uinput-layout";
 
 function fail(code: string): never {
@@ -44,7 +50,7 @@ export interface FakeDevice {
   name: string;
   id: { bustype: number; vendor: number; product: number; version: number };
   keys: Set<number>;
-  absRanges: Map<number, { min: number; max: number }>;
+  absRanges: Map<number, AbsInfo>;
   ff: Set<number>;
   /** Current values, as EVIOCGKEY / EVIOCGABS would give them. */
   keyState: Map<number, number>;
@@ -66,7 +72,7 @@ interface UinputFile {
   absbits: Set<number>;
   keys: Set<number>;
   ff: Set<number>;
-  abs: Map<number, { min: number; max: number }>;
+  abs: Map<number, AbsInfo>;
   setup?: { name: string; id: FakeDevice["id"]; ffMax: number };
   device?: FakeDevice;
   pending: [number, number, number][];
@@ -80,11 +86,26 @@ interface UinputFile {
 interface UhidFile {
   kind: "uhid";
   device?: FakeDevice;
-  fields?: HidField[];
+  descriptor?: HidDescriptor;
+  /** Whether the device's driver has started: until then the kernel drops its input reports. */
+  started: boolean;
   toRead: Buffer[];
 }
 
+/** The Bluetooth identities hid-microsoft binds with force feedback (its module's aliases). */
+const HID_MICROSOFT_PADS = new Set([0x02e0, 0x02fd, 0x0b05, 0x0b13, 0x0b20, 0x0b22]);
+
+function hidMicrosoftBinds(id: FakeDevice["id"]): boolean {
+  return id.bustype === 0x05 && id.vendor === 0x045e && HID_MICROSOFT_PADS.has(id.product);
+}
+
 type File = UinputFile | UhidFile;
+
+function uhidEvent(type: number): Buffer {
+  const e = Buffer.alloc(UHID_EVENT_BYTES);
+  e.writeUInt32LE(type, 0);
+  return e;
+}
 
 function cString(b: Buffer, at: number, size: number): string {
   const end = b.indexOf(0, at);
@@ -132,7 +153,7 @@ export class FakeKernel implements DeviceIo {
         nextEffect: 0,
       });
     } else if (path === "/dev/uhid") {
-      this.files.set(fd, { kind: "uhid", toRead: [] });
+      this.files.set(fd, { kind: "uhid", started: false, toRead: [] });
     } else {
       fail("ENOENT");
     }
@@ -175,7 +196,12 @@ export class FakeKernel implements DeviceIo {
         f.ff.add(n);
         return;
       case UI_ABS_SETUP:
-        f.abs.set(b.readUInt16LE(0), { min: b.readInt32LE(8), max: b.readInt32LE(12) });
+        f.abs.set(b.readUInt16LE(0), {
+          min: b.readInt32LE(8),
+          max: b.readInt32LE(12),
+          fuzz: b.readInt32LE(16),
+          flat: b.readInt32LE(20),
+        });
         return;
       case UI_DEV_SETUP: {
         const name = cString(b, 8, DEV_NAME_BYTES);
@@ -285,19 +311,20 @@ export class FakeKernel implements DeviceIo {
       const size = data.readUInt16LE(260);
       if (size === 0 || size > 4096) fail("EINVAL");
       const parsed = parseHidDescriptor(data.subarray(280, 280 + size));
-      f.fields = parsed.fields;
+      f.descriptor = parsed;
+      const id = {
+        bustype: data.readUInt16LE(262),
+        vendor: data.readUInt32LE(264),
+        product: data.readUInt32LE(268),
+        version: data.readUInt32LE(272),
+      };
       f.device = {
         kind: "uhid",
         name,
-        id: {
-          bustype: data.readUInt16LE(262),
-          vendor: data.readUInt32LE(264),
-          product: data.readUInt32LE(268),
-          version: data.readUInt32LE(272),
-        },
+        id,
         keys: new Set(parsed.keys),
         absRanges: parsed.abs,
-        ff: new Set(),
+        ff: hidMicrosoftBinds(id) ? new Set([FF_RUMBLE]) : new Set(),
         // The input core starts every value at 0 and reports changes only.
         keyState: new Map(parsed.keys.map((c) => [c, 0])),
         absState: new Map([...parsed.abs.keys()].map((c) => [c, 0])),
@@ -309,8 +336,9 @@ export class FakeKernel implements DeviceIo {
       const device = f.device ?? fail("EINVAL");
       const size = data.readUInt16LE(4);
       if (size > 4096) fail("EINVAL");
+      if (!f.started || !f.descriptor) return; // no driver yet: the report goes nowhere
       const batch: [number, number, number][] = [];
-      for (const [kind, code, value] of decodeHidReport(f.fields ?? [], data.subarray(6, 6 + size))) {
+      for (const [kind, code, value] of decodeHidReport(f.descriptor, data.subarray(6, 6 + size))) {
         const state = kind === EV_KEY ? device.keyState : device.absState;
         if (state.get(code) === value) continue;
         state.set(code, value);
@@ -326,6 +354,11 @@ export class FakeKernel implements DeviceIo {
 
   read(fd: number, into: Buffer): number | null {
     const f = this.file(fd);
+    // A new uhid device's driver starts (in a kernel worker) some time before its creator reads again.
+    if (f.kind === "uhid" && f.device && !f.started) {
+      f.started = true;
+      f.toRead.unshift(uhidEvent(UHID_START));
+    }
     const next = f.toRead.shift();
     if (!next) return null;
     next.copy(into);
@@ -341,6 +374,38 @@ export class FakeKernel implements DeviceIo {
   private fileOf(device: FakeDevice): UinputFile {
     for (const f of this.files.values()) if (f.device === device && f.kind === "uinput") return f;
     throw new Error("fake kernel: no such uinput device");
+  }
+
+  private uhidFileOf(device: FakeDevice): UhidFile {
+    for (const f of this.files.values()) if (f.device === device && f.kind === "uhid") return f;
+    throw new Error("fake kernel: no such uhid device");
+  }
+
+  /**
+   * A game's rumble (EVIOCSFF and a play) on a uhid pad, as hid-microsoft sends it on: output report 3
+   * with both motors enabled, magnitudes in percent, the longest duration and loop count. Zero
+   * magnitudes are how it ends one.
+   */
+  gameRumble(device: FakeDevice, strong: number, weak: number): void {
+    if (!device.ff.has(FF_RUMBLE)) throw new Error("fake kernel: device has no rumble");
+    const percent = (m: number) => Math.floor((m * 100) / 65535);
+    this.uhidOutput(device, Buffer.from([0x03, 0x03, 0, 0, percent(strong), percent(weak), 0xff, 0, 0xff]));
+  }
+
+  /**
+   * Queues an UHID_OUTPUT event with `report` as its data; `size` and `rtype` as written into it
+   * (by default the report's length, an output report), read as `bytes` bytes (all 4380 by default).
+   */
+  uhidOutput(
+    device: FakeDevice,
+    report: Buffer,
+    opts: { size?: number; rtype?: number; bytes?: number } = {},
+  ): void {
+    const e = uhidEvent(UHID_OUTPUT);
+    report.copy(e, 4, 0, 4096);
+    e.writeUInt16LE(opts.size ?? report.length, 4100);
+    e.writeUInt8(opts.rtype ?? UHID_OUTPUT_REPORT, 4102);
+    this.uhidFileOf(device).toRead.push(e.subarray(0, opts.bytes ?? UHID_EVENT_BYTES));
   }
 
   private queue(f: UinputFile, type: number, code: number, value: number): void {

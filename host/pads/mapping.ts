@@ -98,9 +98,9 @@ export const BUTTON_CODES = [
 /** Wire axis i is the kernel's axis AXIS_CODES[i]: they happen to be equal. */
 export const AXIS_CODES = [ABS_X, ABS_Y, ABS_Z, ABS_RX, ABS_RY, ABS_RZ] as const;
 
-/** A trigger's wire value -32768..32767 as the kernel's 0..255. */
-export function triggerValue(wire: number): number {
-  return Math.round(((clamp(wire, -32768, 32767) + 32768) * 255) / 65535);
+/** A trigger's wire value -32768..32767 as 0..`max` (the uinput pad's 255 by default). */
+export function triggerValue(wire: number, max = 255): number {
+  return Math.round(((clamp(wire, -32768, 32767) + 32768) * max) / 65535);
 }
 
 /** An axis's wire value in the kernel's range for it. */

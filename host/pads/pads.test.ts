@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { PadBackend, Rumble } from "./backend";
 import {
+  ABS_BRAKE,
+  ABS_GAS,
   ABS_HAT0X,
   ABS_HAT0Y,
   ABS_RX,
@@ -11,15 +13,19 @@ import {
   ABS_Z,
   BTN_A,
   BTN_B,
+  BTN_C,
   BTN_MODE,
   BTN_SELECT,
   BTN_START,
   BTN_THUMBL,
   BTN_THUMBR,
   BTN_TL,
+  BTN_TL2,
   BTN_TR,
+  BTN_TR2,
   BTN_X,
   BTN_Y,
+  BTN_Z,
   EV_ABS,
   EV_KEY,
   UI_ABS_SETUP,
@@ -37,18 +43,126 @@ import { UINPUT_LAYOUTS } from "./uinput-layout";
 
 type Make = () => { kernel: FakeKernel; backend: PadBackend & { poll(): void } };
 
+/** What games see of a backend's pad: its identity, keys and axes, and each wire axis's image. */
+interface Profile {
+  id: { bustype: number; vendor: number; product: number };
+  keys: number[];
+  abs: Record<number, { min: number; max: number; fuzz: number; flat: number }>;
+  /** [wire axis, wire value, kernel axis, kernel value] */
+  axes: [number, number, number, number][];
+  /** The left trigger's axis, and each axis's value at rest. */
+  lt: number;
+  rest: Record<number, number>;
+}
+
+const STANDARD_KEYS = [
+  BTN_A,
+  BTN_B,
+  BTN_X,
+  BTN_Y,
+  BTN_TL,
+  BTN_TR,
+  BTN_SELECT,
+  BTN_START,
+  BTN_MODE,
+  BTN_THUMBL,
+];
+const hats = {
+  [ABS_HAT0X]: { min: -1, max: 1, fuzz: 0, flat: 0 },
+  [ABS_HAT0Y]: { min: -1, max: 1, fuzz: 0, flat: 0 },
+};
+const UINPUT: Profile = {
+  id: { bustype: 3, vendor: 0x045e, product: 0x028e },
+  keys: [...STANDARD_KEYS, BTN_THUMBR],
+  abs: (() => {
+    const stick = { min: -32768, max: 32767, fuzz: 16, flat: 128 };
+    const trigger = { min: 0, max: 255, fuzz: 0, flat: 0 };
+    return {
+      [ABS_X]: stick,
+      [ABS_Y]: stick,
+      [ABS_Z]: trigger,
+      [ABS_RX]: stick,
+      [ABS_RY]: stick,
+      [ABS_RZ]: trigger,
+      ...hats,
+    };
+  })(),
+  axes: [
+    [0, 12345, ABS_X, 12345],
+    [1, -32767, ABS_Y, -32767],
+    [0, -32768, ABS_X, -32768], // the gyro wheel's lower bound
+    [3, 32767, ABS_RX, 32767],
+    [4, 99999, ABS_RY, 32767], // out of range: clamped
+    [2, 32767, ABS_Z, 255], // LT held
+    [5, 32767, ABS_RZ, 255], // RT held
+    [5, 0, ABS_RZ, 128],
+  ],
+  lt: ABS_Z,
+  rest: {
+    [ABS_X]: 0,
+    [ABS_Y]: 0,
+    [ABS_Z]: 0,
+    [ABS_RX]: 0,
+    [ABS_RY]: 0,
+    [ABS_RZ]: 0,
+    [ABS_HAT0X]: 0,
+    [ABS_HAT0Y]: 0,
+  },
+};
+// The Bluetooth pad's: the unused button usages 3, 6, 9 and 10 keep the others at the real pad's numbers.
+const UHID: Profile = {
+  id: { bustype: 5, vendor: 0x045e, product: 0x0b13 },
+  keys: [...STANDARD_KEYS, BTN_THUMBR, BTN_C, BTN_Z, BTN_TL2, BTN_TR2],
+  abs: (() => {
+    // no fuzz and no dead zone: the phone's stick as it sends it
+    const stick = { min: 0, max: 65535, fuzz: 0, flat: 0 };
+    const trigger = { min: 0, max: 1023, fuzz: 0, flat: 0 };
+    return {
+      [ABS_X]: stick,
+      [ABS_Y]: stick,
+      [ABS_Z]: stick,
+      [ABS_RZ]: stick,
+      [ABS_GAS]: trigger,
+      [ABS_BRAKE]: trigger,
+      ...hats,
+    };
+  })(),
+  axes: [
+    [0, 12345, ABS_X, 45113],
+    [1, -32767, ABS_Y, 1],
+    [0, -32768, ABS_X, 0],
+    [3, 32767, ABS_Z, 65535], // the right stick is Z and Rz
+    [4, 99999, ABS_RZ, 65535],
+    [2, 32767, ABS_BRAKE, 1023], // LT held
+    [5, 32767, ABS_GAS, 1023], // RT held
+    [5, 0, ABS_GAS, 512],
+  ],
+  lt: ABS_BRAKE,
+  rest: {
+    [ABS_X]: 32768,
+    [ABS_Y]: 32768,
+    [ABS_Z]: 32768,
+    [ABS_RZ]: 32768,
+    [ABS_GAS]: 0,
+    [ABS_BRAKE]: 0,
+    [ABS_HAT0X]: 0,
+    [ABS_HAT0Y]: 0,
+  },
+};
+
 /** uinput with the structs of `cpu`, its kernel reading and answering in them; arm64 lays them out as x64. */
-function uinputOn(cpu: string, kernelCpu = cpu): [string, Make] {
+function uinputOn(cpu: string, kernelCpu = cpu): [string, Make, Profile] {
   return [
     `uinput on ${cpu}`,
     () => {
       const kernel = new FakeKernel(UINPUT_LAYOUTS[kernelCpu]);
       return { kernel, backend: uinputBackend(kernel, 0, UINPUT_LAYOUTS[cpu]) };
     },
+    UINPUT,
   ];
 }
 const uinputs = ["x64", "ia32", "arm"].map((cpu) => uinputOn(cpu));
-const backends: [string, Make][] = [
+const backends: [string, Make, Profile][] = [
   ...uinputs,
   [
     "uhid",
@@ -56,14 +170,18 @@ const backends: [string, Make][] = [
       const kernel = new FakeKernel();
       return { kernel, backend: uhidBackend(kernel, 0) };
     },
+    UHID,
   ],
 ];
 
+/** A pad as a game first sees it: created, its driver started, its reports so far forgotten. */
 function padWith(make: Make) {
   const { kernel, backend } = make();
   const rumbles: Rumble[] = [];
   const pad = backend.createPad(1, (r) => rumbles.push(r));
+  backend.poll();
   const device = kernel.present()[0];
+  device.reports.length = 0;
   const state = restState();
   const frame = (m: Record<string, unknown>) => {
     if (applyFrame(state, { type: "controller", ...m })) pad.update(state);
@@ -75,39 +193,14 @@ const button = (b: number, value: number) => ({ action: "button", button: b, val
 const axis = (a: number, value: number) => ({ action: "axes", axes: a, value });
 const hat = (h: number) => ({ action: "pad", hat: h });
 
-describe.each(backends)("%s pad", (_name, make) => {
-  it("presents the standard pad's identity, buttons and axis ranges", () => {
+describe.each(backends)("%s pad", (_name, make, profile) => {
+  it("presents its standard pad's identity, buttons and axis ranges, and rests centred", () => {
     const { device } = padWith(make);
     expect(device.name).toBe("Quaventa pad 1");
-    expect(device.id).toMatchObject({ bustype: 3, vendor: 0x045e, product: 0x028e });
-    expect([...device.keys].sort()).toEqual(
-      [
-        BTN_A,
-        BTN_B,
-        BTN_X,
-        BTN_Y,
-        BTN_TL,
-        BTN_TR,
-        BTN_SELECT,
-        BTN_START,
-        BTN_MODE,
-        BTN_THUMBL,
-        BTN_THUMBR,
-      ].sort(),
-    );
-    const stick = { min: -32768, max: 32767 };
-    const trigger = { min: 0, max: 255 };
-    const hatRange = { min: -1, max: 1 };
-    expect(Object.fromEntries(device.absRanges)).toEqual({
-      [ABS_X]: stick,
-      [ABS_Y]: stick,
-      [ABS_Z]: trigger,
-      [ABS_RX]: stick,
-      [ABS_RY]: stick,
-      [ABS_RZ]: trigger,
-      [ABS_HAT0X]: hatRange,
-      [ABS_HAT0Y]: hatRange,
-    });
+    expect(device.id).toMatchObject(profile.id);
+    expect([...device.keys].sort()).toEqual([...profile.keys].sort());
+    expect(Object.fromEntries(device.absRanges)).toEqual(profile.abs);
+    expect(Object.fromEntries(device.absState)).toEqual(profile.rest);
   });
 
   const codes = [BTN_A, BTN_B, BTN_X, BTN_Y, BTN_TL, BTN_TR, BTN_SELECT, BTN_START, BTN_THUMBL, BTN_THUMBR];
@@ -118,16 +211,7 @@ describe.each(backends)("%s pad", (_name, make) => {
     expect(device.reports).toEqual([[[EV_KEY, code, 1]], [[EV_KEY, code, 0]]]);
   });
 
-  it.each([
-    [0, 12345, ABS_X, 12345],
-    [1, -32767, ABS_Y, -32767],
-    [0, -32768, ABS_X, -32768], // the gyro wheel's lower bound
-    [3, 32767, ABS_RX, 32767],
-    [4, 99999, ABS_RY, 32767], // out of range: clamped
-    [2, 32767, ABS_Z, 255], // LT held
-    [5, 32767, ABS_RZ, 255], // RT held
-    [5, 0, ABS_RZ, 128],
-  ])("wire axis %i at %i is axis %i at %i", (wire, value, code, kernelValue) => {
+  it.each(profile.axes)("wire axis %i at %i is axis %i at %i", (wire, value, code, kernelValue) => {
     const { device, frame } = padWith(make);
     frame(axis(wire, value));
     expect(device.reports).toEqual([[[EV_ABS, code, kernelValue]]]);
@@ -138,7 +222,7 @@ describe.each(backends)("%s pad", (_name, make) => {
     const { device, frame } = padWith(make);
     frame(axis(2, 32767));
     frame(axis(2, -32767));
-    expect(device.absState.get(ABS_Z)).toBe(0);
+    expect(device.absState.get(profile.lt)).toBe(0);
   });
 
   it.each([
@@ -175,7 +259,7 @@ describe.each(backends)("%s pad", (_name, make) => {
     pad.update(state);
     expect(device.reports.length).toBe(before + 1);
     expect([...device.keyState.values()].every((v) => v === 0)).toBe(true);
-    expect([...device.absState.values()].every((v) => v === 0)).toBe(true);
+    expect(Object.fromEntries(device.absState)).toEqual(profile.rest);
     pad.destroy();
     expect(kernel.present()).toEqual([]);
     expect(kernel.openFiles()).toBe(0);
