@@ -74,6 +74,15 @@ describe("ScanFlow", () => {
     expect(calls.filter((c) => c.startsWith("leave"))).toEqual([]);
   });
 
+  it("links an app address's code to the link it carries and leaves with the code as scanned", async () => {
+    const { flow, calls } = setUp(() => Promise.resolve());
+    const code = "https://h:1/#link=wss%3A%2F%2Fh%3A1%2Flink%3Fsession%3Dk";
+    flow.found(`${code}\n`);
+    expect(calls).toEqual(["pause", 'connect "wss://h:1/link?session=k"']);
+    await vi.advanceTimersByTimeAsync(RESULT_DISPLAY_MS);
+    expect(calls.at(-1)).toBe(`leave ${JSON.stringify(`${code}\n`)}`);
+  });
+
   it("ignores codes found while one is being handled", async () => {
     const handshake = deferred();
     const { flow, calls } = setUp(() => handshake.promise);

@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { after as platformAfter, cancelTimer as platformCancel, type TimerId } from "../platform/clock";
 import { debugLog } from "../platform/debug-log";
+import { linkOfCode } from "./address-link";
 
 /** The three status displays of the scanner. */
 export type ScanDisplay = "prompt" | "success" | "failure";
@@ -25,7 +26,10 @@ export const PROMPT_AFTER_FAILURE_MS = 1000;
 export const FAILED_CODE_IGNORED_MS = 5000;
 
 export interface ScanFlowDeps {
-  /** Opens the link: throws at once for an address it refuses; the promise settles with the handshake. */
+  /**
+   * Opens the link to a code's link address: throws at once for an address it refuses; the promise
+   * settles with the handshake.
+   */
   connect(text: string): Promise<void>;
   /** Freezes the picture and stops detection. */
   pause(): void;
@@ -149,7 +153,8 @@ export class ScanFlow {
     this._blurred.value = true;
     let opened: Promise<void>;
     try {
-      opened = this.deps.connect(scanned.trim());
+      // the app's address with its link in it is a host's code too: it links to that link
+      opened = this.deps.connect(linkOfCode(scanned.trim()));
     } catch (error) {
       // settled after this returns, once the state is "linking"
       opened = Promise.reject(error);

@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
+import { addressPairing, pairFromAddress } from "../pairing/address-pairing";
 import { preloadPermissionFlow } from "../pairing/qr-button";
 import { reloadIntoBuild, runningEntryScript, servedEntryScript } from "../platform/app-version";
 import { after } from "../platform/clock";
@@ -50,6 +51,10 @@ const scanner = lazyScreen(() => import("../pairing/scanner-screen").then((m) =>
   onFailed: screenFailed("/ScannerScreen"),
   whileLoading: LoadingScreen,
 });
+// Loaded only when the app's address carried a link, while that link opens.
+const addressStatus = lazyScreen(() => import("../pairing/address-status").then((m) => m.AddressStatus), {
+  onFailed: (error) => debugLog("address pairing's status failed to load:", String(error)),
+});
 // Only Apple's browsers need telling how to install; other phones never load the hint.
 const homeScreenHint = isIosDevice()
   ? lazyScreen(() => import("./home-screen-hint").then((m) => m.HomeScreenHint), {
@@ -81,7 +86,7 @@ function preloadScreens(): void {
   });
 }
 
-let preloaded = false;
+let started = false;
 
 /** Shown over the landscape screens when the phone is upright and the browser would not lock the orientation. */
 function RotateHint() {
@@ -93,24 +98,30 @@ function RotateHint() {
   );
 }
 
-/** The app root: the one route's screen, the landscape and home-screen hints, and the rumble glow. */
+/**
+ * The app root: the one route's screen, the landscape and home-screen hints, the result of a pairing
+ * by the app's address, and the rumble glow. A link in the address is taken at the first build.
+ */
 export function MyApp() {
   const route = currentRoute.value;
   const Screen = SCREENS[route.name];
   useEffect(() => {
     keepScreenOn();
-    if (!preloaded) {
-      preloaded = true;
+    if (!started) {
+      started = true;
+      pairFromAddress();
       preloadScreens();
     }
   });
   const landscapeScreen = route.name !== "/ScannerScreen";
+  const onGamepad = SCREENS[route.name] === Gamepad;
   return (
     <>
       <Screen key={route.key} />
       {landscapeScreen && isPortrait.value && !orientationLocked.value ? <RotateHint /> : null}
       {/* over the gamepad only: on the keyboard it would hide keys */}
-      {SCREENS[route.name] === Gamepad && homeScreenHint ? <homeScreenHint.Screen /> : null}
+      {onGamepad && homeScreenHint ? <homeScreenHint.Screen /> : null}
+      {onGamepad && addressPairing.value ? <addressStatus.Screen /> : null}
       <RumbleGlow />
     </>
   );

@@ -1,0 +1,54 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { socketService } from "../link/socket-service";
+import { pageAddress, replacePageAddress } from "../platform/address";
+import { debugLog } from "../platform/debug-log";
+import { linkInPageAddress, withoutFragment } from "./address-link";
+import { ScanFlow } from "./scan-flow";
+
+export interface AddressPairingDeps {
+  /** The page's address, fragment and all. */
+  address(): string | undefined;
+  /** Puts an address in place of the current history entry's. */
+  replaceAddress(url: string): void;
+  connect(text: string): Promise<void>;
+  log(...parts: unknown[]): void;
+}
+
+const WEB: AddressPairingDeps = {
+  address: pageAddress,
+  replaceAddress: replacePageAddress,
+  connect: (text) => socketService().connect(text),
+  log: debugLog,
+};
+
+const shown = signal<ScanFlow | undefined>(undefined);
+/** The pairing begun by the page's address while its result is to be shown; undefined once it is over. */
+export const addressPairing: ReadonlySignal<ScanFlow | undefined> = shown;
+
+/**
+ * At start: a link in the page's address to the host that served the app is linked at once, as a
+ * scanned code would be (same checks, same result displays, shown over the gamepad screen), and the
+ * link leaves the address bar and the history entry so that it is neither bookmarked nor shared.
+ * A link to anywhere else is dropped from the address too, and ignored.
+ */
+export function pairFromAddress(deps: AddressPairingDeps = WEB): ScanFlow | undefined {
+  const href = deps.address();
+  if (href === undefined) return undefined;
+  const found = linkInPageAddress(href);
+  if (found.kind === "none") return undefined;
+  deps.replaceAddress(withoutFragment(href));
+  if (found.kind === "ignored") {
+    deps.log("address: the link in it is ignored:", found.why);
+    return undefined;
+  }
+  deps.log("address: linking to the host that served the app");
+  const over = () => {
+    if (shown.peek() === flow) shown.value = undefined;
+  };
+  // No camera here: the flow's pause and resume have nothing to stop, and the gamepad screen is
+  // already where a pairing leaves to.
+  const flow = new ScanFlow({ connect: deps.connect, pause: () => {}, resume: over, leave: over });
+  shown.value = flow;
+  flow.found(found.link);
+  return flow;
+}
