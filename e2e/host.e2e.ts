@@ -1,5 +1,7 @@
+import type { Locator } from "@playwright/test";
 import { WebSocket } from "ws";
 import { expect, startLocalHost, test } from "./harness";
+import { qrTextsOn } from "./qr-read";
 
 /** A controller played from the test: the frames the app would send, and what the host sends back. */
 async function controller(linkUrl: string) {
@@ -137,6 +139,37 @@ test.describe("pairing page", () => {
 });
 
 test.describe("HTTPS host", () => {
+  test("the pairing page's large code opens the app linked; the small one, labelled above, is the link for an open app", async ({
+    browser,
+  }, testInfo) => {
+    const host = await startLocalHost({ https: true });
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 860 },
+      ignoreHTTPSErrors: true,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(host.pairingUrl);
+      const main = page.locator(".main-code");
+      const forOpenApp = page.locator(".open-app-code");
+      // read off the page as a phone's camera would
+      expect(await qrTextsOn(main.locator(".qr"))).toEqual([host.appLinkUrl]);
+      expect(await qrTextsOn(forOpenApp.locator(".qr"))).toEqual([host.linkUrl]);
+      await expect(main.locator("figcaption")).toContainText("Scan this with your phone's camera");
+      await expect(forOpenApp.locator("figcaption")).toContainText("Controller already open on your phone?");
+      const box = async (l: Locator) => (await l.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+      const [large, small, label] = await Promise.all(
+        [main.locator(".qr"), forOpenApp.locator(".qr"), forOpenApp.locator("figcaption")].map(box),
+      );
+      expect(small.width).toBeLessThan(large.width * 0.7);
+      expect(label.y + label.height).toBeLessThanOrEqual(small.y);
+      await page.locator(".card.pairing").screenshot({ path: testInfo.outputPath("pairing-codes.png") });
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
   test("a page on the host links over wss on the same port despite the self-signed certificate", async ({
     browser,
   }) => {

@@ -90,7 +90,8 @@ describe.skipIf(why !== null)("the kept certificate on a LAN whose addresses com
   async function start() {
     const host = runMain([], config, ["ip", "netns", "exec", NS]);
     await host.printed("Ctrl-C stops the host");
-    const appUrl = printedUrl(host.out(), "Open the app on the phone");
+    // the printed address carries the link in its fragment; the address itself is the certificate's concern
+    const appUrl = printedUrl(host.out(), "Open the app on the phone").split("#")[0];
     const served = await servedFingerprint(new URL(appUrl).hostname);
     expect(await host.stop()).toBe(0);
     const kept = new X509Certificate(await readFile(path.join(config, "quaventa", "certificate.pem")));

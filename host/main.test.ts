@@ -86,6 +86,10 @@ const BUILT = existsSync(fileURLToPath(new URL("../dist/index.html", import.meta
 /** Half blocks: what the terminal QR code is drawn with. */
 const TERMINAL_QR = /[▀▄█]/;
 
+/** The printed line of the app at `app` (https://HOST:PORT/): the link to that same host in its fragment. */
+const printedApp = (app: string) =>
+  `\n  ${app}#link=${encodeURIComponent(`wss${app.slice("https".length)}link?session=`)}`;
+
 describe("npm start", () => {
   it("--help prints the options and stops", async () => {
     const help = run(["--help"]);
@@ -123,7 +127,7 @@ describe("npm start", () => {
     if (chosen) {
       const host = await started(["--listen", "127.0.0.1", "--address", chosen]);
       const shown = chosen.includes(":") ? `[${chosen}]` : chosen;
-      expect(host.out()).toContain(`\n  https://${shown}:${host.port}/\n`);
+      expect(host.out()).toContain(printedApp(`https://${shown}:${host.port}/`));
       await stop(host);
     }
     const wrong = run(["--listen", "127.0.0.1", "--address", "198.51.100.77"]);
@@ -206,7 +210,7 @@ describe("npm start", () => {
       const host = await started(["--listen", network ?? ""]);
       const app = `https://${network?.includes(":") ? `[${network}]` : network}:${host.port}/`;
       const pairing = `https://127.0.0.1:${host.port}/pair`;
-      expect(host.out()).toContain(`\n  ${app}\n`);
+      expect(host.out()).toContain(printedApp(app));
       expect(host.out()).toContain(`\n  ${pairing}\n`);
       expect(host.out()).toMatch(TERMINAL_QR);
       expect(await statusOf(app)).toBe(BUILT ? 200 : 404);

@@ -85,11 +85,12 @@ process.once("SIGTERM", stop);
 
 // Plain HTTP is for this computer: its address is loopback, and a phone's browser keeps the camera that
 // pairs it from a plain HTTP page anyway. So no code for a phone, only the address for a browser here.
+// For a phone the address carries the link in its fragment: one scan opens the app and links it.
 console.log(
   options.http
     ? `\nQuaventa local host\n\nOpen the app in a browser on this computer:\n  ${host.appUrl}\n`
-    : "\nQuaventa local host\n\nOpen the app on the phone: scan this or type the address.\n" +
-        `${await QRCode.toString(host.appUrl, { type: "terminal", small: true })}\n  ${host.appUrl}\n`,
+    : "\nQuaventa local host\n\nOpen the app on the phone: scan this with its camera, and it links at once.\n" +
+        `${await QRCode.toString(host.appLinkUrl, { type: "terminal", small: true })}\n  ${host.appLinkUrl}\n`,
 );
 const others = lan
   .map((a) => ({ a, url: `${new URL(host.origin).protocol}//${urlHost(a)}:${host.port}/` }))
@@ -115,5 +116,5 @@ if (options.http) {
 }
 console.log(`${pads.lines.join("\n")}\n`);
 console.log(
-  `Pairing page, with the code to scan inside the app (this computer only):\n  ${host.pairingUrl}\n\nCtrl-C stops the host.\n`,
+  `Pairing page, with the codes and what each player sends (this computer only):\n  ${host.pairingUrl}\n\nCtrl-C stops the host.\n`,
 );

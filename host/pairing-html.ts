@@ -3,16 +3,18 @@ import { TRIGGER_AXES } from "./host-view";
 export interface PairingPageData {
   linkUrl: string;
   appUrl: string;
+  /** The app address with the link in its fragment: one scan opens the app and links it. */
+  appLinkUrl: string;
   sessionKey: string;
   /** SVG markup made by qrcode from our own addresses. */
   linkQr: string;
-  appQr: string;
+  appLinkQr: string;
   /** Served over HTTPS with the certificate made at start, which a phone must accept once. */
   selfSigned: boolean;
 }
 
 const CERTIFICATE_NOTE =
-  '<p class="note">The phone must accept the host\'s self-signed certificate once: open the app address and confirm the warning.</p>';
+  '<p class="note">The first time, the phone warns about the host\'s self-signed certificate: accept it once, and the controller opens.</p>';
 
 const KEY_NOTE =
   '<p class="note">The session key is kept from run to run, so a phone links up again by itself after a restart of the host. Start with <code>--new-key</code> to replace it: every phone must then scan the code again.</p>';
@@ -51,19 +53,22 @@ const hat = ["up", "right", "down", "left"]
 export function renderPairingPage(d: PairingPageData): string {
   const link = escapeHtml(d.linkUrl);
   const app = escapeHtml(d.appUrl);
+  const appLink = escapeHtml(d.appLinkUrl);
   // Without a certificate the host is plain HTTP, for this computer only: a phone can use neither code.
+  // With one, the large code opens the app and links it in one scan; the small one is for a phone whose
+  // controller is open already, and says so above it.
   const codes = d.selfSigned
-    ? `<div class="qrs">
-      <figure>
-        <div class="qr">${d.appQr}</div>
-        <figcaption><b>1.</b> Open the app on the phone<br><a href="${app}">${app}</a></figcaption>
+    ? `<div class="codes">
+      <figure class="code main-code">
+        <div class="qr">${d.appLinkQr}</div>
+        <figcaption><b>Scan this with your phone's camera</b> to open the controller on the phone, ready to play.</figcaption>
       </figure>
-      <figure>
+      <figure class="code open-app-code">
+        <figcaption>Controller already open on your phone? Tap its QR button and scan this one.</figcaption>
         <div class="qr">${d.linkQr}</div>
-        <figcaption><b>2.</b> Tap the QR button in the app and scan this</figcaption>
       </figure>
     </div>`
-    : `<p class="note" id="plain-http">Plain HTTP is for this computer only, so there is no code for a phone: open the app in a browser here, at <a href="${app}">${app}</a>. A phone needs the HTTPS host (start without <code>--http</code>).</p>`;
+    : `<p class="note" id="plain-http">Plain HTTP is for this computer only, so there is no code for a phone: open the app in a browser here, linked at once, at <a href="${appLink}">${app}</a>. A phone needs the HTTPS host (start without <code>--http</code>).</p>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -87,6 +92,7 @@ export function renderPairingPage(d: PairingPageData): string {
     <h2>Pair a phone</h2>
     ${codes}
     <dl class="facts">
+      <dt>App address</dt><dd><a href="${app}">${app}</a></dd>
       <dt>Link address</dt><dd><code id="link-url">${link}</code></dd>
       <dt>Session key</dt><dd><code>${escapeHtml(d.sessionKey)}</code></dd>
     </dl>

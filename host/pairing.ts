@@ -15,6 +15,8 @@ export interface PairingOptions {
   scheme: "http" | "https";
   port: number;
   appUrl: string;
+  /** The app address with the link in its fragment. */
+  appLinkUrl: string;
   linkUrl: string;
   sessionKey: string;
   /** Pages following the live view at once; default 8. */
@@ -116,9 +118,10 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
   const html = renderPairingPage({
     linkUrl: opts.linkUrl,
     appUrl: opts.appUrl,
+    appLinkUrl: opts.appLinkUrl,
     sessionKey: opts.sessionKey,
     linkQr: await qr(opts.linkUrl),
-    appQr: await qr(opts.appUrl),
+    appLinkQr: await qr(opts.appLinkUrl),
     selfSigned: opts.scheme === "https",
   });
 
@@ -163,6 +166,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
       sendJson(res, 200, {
         linkUrl: opts.linkUrl,
         appUrl: opts.appUrl,
+        appLinkUrl: opts.appLinkUrl,
         sessionKey: opts.sessionKey,
         view: links.view.snapshot(),
         players: liveView().players,

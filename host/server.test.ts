@@ -110,6 +110,9 @@ describe.each([
     const ws = plain ? "ws" : "wss";
     expect(host.origin).toBe(`${scheme}://127.0.0.1:${host.port}`);
     expect(host.appUrl).toBe(`${host.origin}/`);
+    // the link in the app address's fragment, whole when read back as the app reads it
+    expect(host.appLinkUrl.startsWith(`${host.appUrl}#link=`)).toBe(true);
+    expect(new URLSearchParams(new URL(host.appLinkUrl).hash.slice(1)).get("link")).toBe(host.linkUrl);
     expect(host.pairingUrl).toBe(`${host.origin}/pair`);
     expect(host.linkUrl).toBe(`${ws}://127.0.0.1:${host.port}/link?session=${host.sessionKey}`);
     expect(host.sessionKey).toMatch(/^[A-Za-z0-9_-]{32}$/);
@@ -272,8 +275,9 @@ describe.each([
   it("serves the pairing page, its script and its state to this computer", async () => {
     const page = await get("/pair");
     expect(page.status).toBe(200);
-    // A phone can use neither code of a plain HTTP host, which is for this computer only.
-    expect(page.body.includes("<svg")).toBe(!plain);
+    // A phone can use neither code of a plain HTTP host, which is for this computer only; over
+    // HTTPS there are two: the one that opens the app and links it, and the plain link's.
+    expect(page.body.match(/<svg/g)?.length ?? 0).toBe(plain ? 0 : 2);
     expect(page.body).toContain(host.linkUrl.replace(/&/g, "&amp;"));
     expect(page.body).not.toMatch(/<script>|<script(?![^>]*\bsrc=)[^>]*>/);
     // Only a host with a certificate of its own asks the phone to accept it.
@@ -281,7 +285,11 @@ describe.each([
     expect((await get("/pair/pairing.js")).type).toBe("text/javascript; charset=utf-8");
     expect((await get("/pair/pairing.css")).type).toBe("text/css; charset=utf-8");
     const state = JSON.parse((await get("/pair/state")).body);
-    expect(state).toMatchObject({ linkUrl: host.linkUrl, sessionKey: host.sessionKey });
+    expect(state).toMatchObject({
+      linkUrl: host.linkUrl,
+      appLinkUrl: host.appLinkUrl,
+      sessionKey: host.sessionKey,
+    });
     expect(state.view).toEqual(host.state());
   });
 

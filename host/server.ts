@@ -63,6 +63,11 @@ export interface RunningHost {
   origin: string;
   /** Where to open the app. */
   appUrl: string;
+  /**
+   * The app address with the link in its fragment (`#link=` and the link, URL-encoded): opening it
+   * links the phone at once, and the fragment never reaches a server or its logs.
+   */
+  appLinkUrl: string;
   /** The QR text: ws(s)://host:port/link?session=KEY (the app appends &controller=1). */
   linkUrl: string;
   /** The pairing page, answered on loopback only. */
@@ -275,12 +280,14 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const linkUrl = `${plain ? "ws" : "wss"}://${urlHost(publicHost)}:${port}/link?session=${sessionKey}`;
 
   const appUrl = `${origin}/`;
+  const appLinkUrl = `${appUrl}#link=${encodeURIComponent(linkUrl)}`;
   pairing = await createPairing({
     links,
     players,
     scheme,
     port,
     appUrl,
+    appLinkUrl,
     linkUrl,
     sessionKey,
     maxViewers: opts.maxViewers,
@@ -290,6 +297,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     port,
     origin,
     appUrl,
+    appLinkUrl,
     linkUrl,
     pairingUrl: `${scheme}://${urlHost(loopbackHost)}:${port}/pair`,
     sessionKey,
