@@ -71,16 +71,19 @@ function viewShowing(pairingUrl: string, pred: (view: View) => boolean): Promise
 
 /**
  * A phone linking as the app does, over a plain WebSocket with the link address and session key the
- * pairing page gives this computer. Once the printed app address carries the link (`#link=wss://…`),
- * this phone becomes Chromium with phone emulation (e2e/harness.ts: launchChromium, newPhoneContext,
- * the certificate error ignored) opening that address alone, with no scanner; what the host must see
- * stays as it is.
+ * pairing page gives this computer. The printed app address carries the link (`#link=wss://…`): the
+ * next step is a phone in Chromium with phone emulation (e2e/harness.ts: launchChromium,
+ * newPhoneContext, the certificate error ignored) opening that address alone, with no scanner, in
+ * place of this client; what the host must see stays as it is.
  */
 async function linkAPhone(host: MainProcess): Promise<void> {
   const appUrl = printedUrl(host.out(), "Open the app on the phone");
   const pairingUrl = printedUrl(host.out(), "Pairing page");
   const page = await fetchText(appUrl);
-  check(page.status === 200 && page.body.includes("<!doctype html>"), `the app's page at ${appUrl}`);
+  check(
+    page.status === 200 && page.body.includes("<!doctype html>"),
+    `the app's page at ${new URL(appUrl).origin}/ (its link left out of this log)`,
+  );
   const script = /<script[^>]+src="([^"]+\.js)"/.exec(page.body)?.[1];
   check(script !== undefined && (await fetchText(new URL(script, appUrl).href)).status === 200, "its script");
   check((await fetchText(`${pairingUrl}/pairing.js`)).status === 200, "the pairing page's script");
