@@ -85,7 +85,9 @@ interface Compressed {
 
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  // parentPath is Node 20.12's name for what earlier releases of 20 call path.
+  const folder = (e: (typeof entries)[number]) => e.parentPath ?? (e as { path?: string }).path ?? dir;
+  return entries.filter((e) => e.isFile()).map((e) => path.join(folder(e), e.name));
 }
 
 function isInside(root: string, candidate: string): boolean {
