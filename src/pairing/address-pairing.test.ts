@@ -1,24 +1,47 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addressPairing, pairFromAddress } from "./address-pairing";
+import { type AddressPairingDeps, addressPairing, followAddress, pairFromAddress } from "./address-pairing";
 import { RESULT_DISPLAY_MS } from "./scan-flow";
 
 const LINK = "wss://10.0.0.5:8443/link?session=SECRET";
 
-/** A page opened at `address`, whose link opens as `connect` says. */
+/** The page's side of an address pairing, at `address`, whose links open as `connect` says. */
+function fakePage(address: string | undefined, connect: (text: string) => Promise<void>) {
+  const seen = {
+    address,
+    linked: false,
+    connects: [] as string[],
+    replaced: [] as string[],
+    log: [] as string[],
+    fragmentChanged: () => {},
+  };
+  const deps: AddressPairingDeps = {
+    address: () => seen.address,
+    replaceAddress: (url) => {
+      seen.replaced.push(url);
+      seen.address = url;
+    },
+    connect: (text) => {
+      seen.connects.push(text);
+      seen.linked = true;
+      return connect(text);
+    },
+    linked: () => seen.linked,
+    log: (...parts) => seen.log.push(parts.join(" ")),
+    onFragmentChange: (fn) => {
+      seen.fragmentChanged = fn;
+      return () => {};
+    },
+  };
+  return { deps, seen };
+}
+
+/** A page opened at `address`: what one look at it did. */
 function page(
   address: string | undefined,
   connect: (text: string) => Promise<void> = () => Promise.resolve(),
 ) {
-  const seen = { connects: [] as string[], replaced: [] as string[], log: [] as string[] };
-  const flow = pairFromAddress({
-    address: () => address,
-    replaceAddress: (url) => seen.replaced.push(url),
-    connect: (text) => {
-      seen.connects.push(text);
-      return connect(text);
-    },
-    log: (...parts) => seen.log.push(parts.join(" ")),
-  });
+  const { deps, seen } = fakePage(address, connect);
+  const flow = pairFromAddress(deps);
   return { flow, ...seen };
 }
 
@@ -64,6 +87,21 @@ describe("pairFromAddress", () => {
     expect(log).toHaveLength(1);
     expect(log[0]).not.toContain("SECRET");
     expect(addressPairing.value).toBeUndefined();
+  });
+
+  it("follows the fragment: a link given to the open app links, and a second one while linked opens nothing", async () => {
+    const { deps, seen } = fakePage("https://10.0.0.5:8443/", () => Promise.resolve());
+    followAddress(deps);
+    expect(seen.connects).toEqual([]);
+    seen.address = `https://10.0.0.5:8443/#link=${encodeURIComponent(LINK)}`;
+    seen.fragmentChanged();
+    expect(seen.connects).toEqual([LINK]);
+    await vi.advanceTimersByTimeAsync(RESULT_DISPLAY_MS);
+    seen.address = `https://10.0.0.5:8443/#link=${encodeURIComponent(LINK)}`;
+    seen.fragmentChanged();
+    expect(seen.connects).toEqual([LINK]);
+    expect(seen.replaced).toEqual(["https://10.0.0.5:8443/", "https://10.0.0.5:8443/"]);
+    expect(seen.log.at(-1)).toContain("a link is open already");
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { socketService } from "../link/socket-service";
-import { pageAddress, replacePageAddress } from "../platform/address";
+import { onFragmentChange, pageAddress, replacePageAddress } from "../platform/address";
 import { debugLog } from "../platform/debug-log";
 import { linkInPageAddress, withoutFragment } from "./address-link";
 import { ScanFlow } from "./scan-flow";
@@ -11,14 +11,20 @@ export interface AddressPairingDeps {
   /** Puts an address in place of the current history entry's. */
   replaceAddress(url: string): void;
   connect(text: string): Promise<void>;
+  /** True while a link is open (or opening): a link in the address then opens nothing. */
+  linked(): boolean;
   log(...parts: unknown[]): void;
+  /** Subscribes to changes of the address's fragment; returns the unsubscribe function. */
+  onFragmentChange(fn: () => void): () => void;
 }
 
 const WEB: AddressPairingDeps = {
   address: pageAddress,
   replaceAddress: replacePageAddress,
   connect: (text) => socketService().connect(text),
+  linked: () => socketService().linkOpen.peek(),
   log: debugLog,
+  onFragmentChange,
 };
 
 const shown = signal<ScanFlow | undefined>(undefined);
@@ -41,6 +47,11 @@ export function pairFromAddress(deps: AddressPairingDeps = WEB): ScanFlow | unde
     deps.log("address: the link in it is ignored:", found.why);
     return undefined;
   }
+  // as the scanner is only reached while no link is open, one link at a time
+  if (shown.peek() !== undefined || deps.linked()) {
+    deps.log("address: a link is open already; the one in the address is ignored");
+    return undefined;
+  }
   deps.log("address: linking to the host that served the app");
   const over = () => {
     if (shown.peek() === flow) shown.value = undefined;
@@ -51,4 +62,13 @@ export function pairFromAddress(deps: AddressPairingDeps = WEB): ScanFlow | unde
   shown.value = flow;
   flow.found(found.link);
   return flow;
+}
+
+/**
+ * Looks for a link in the page's address now, and again whenever its fragment changes: an app
+ * already open in the tab that is sent the address with a link gets only a new fragment.
+ */
+export function followAddress(deps: AddressPairingDeps = WEB): () => void {
+  pairFromAddress(deps);
+  return deps.onFragmentChange(() => pairFromAddress(deps));
 }

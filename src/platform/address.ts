@@ -17,3 +17,14 @@ export function replacePageAddress(url: string): void {
     // an address the browser refuses stays as it is; the app runs on regardless
   }
 }
+
+/**
+ * Called when the address's fragment changes within the page (an address that differs from the
+ * page's only by its fragment opens no new page). Returns the unsubscribe function.
+ */
+export function onFragmentChange(fn: () => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  const listener = () => fn();
+  window.addEventListener("hashchange", listener);
+  return () => window.removeEventListener("hashchange", listener);
+}

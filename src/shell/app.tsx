@@ -1,6 +1,6 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
-import { addressPairing, pairFromAddress } from "../pairing/address-pairing";
+import { addressPairing, followAddress } from "../pairing/address-pairing";
 import { preloadPermissionFlow } from "../pairing/qr-button";
 import { reloadIntoBuild, runningEntryScript, servedEntryScript } from "../platform/app-version";
 import { after } from "../platform/clock";
@@ -100,7 +100,7 @@ function RotateHint() {
 
 /**
  * The app root: the one route's screen, the landscape and home-screen hints, the result of a pairing
- * by the app's address, and the rumble glow. A link in the address is taken at the first build.
+ * by the app's address, and the rumble glow. The address is followed for a link from the first build.
  */
 export function MyApp() {
   const route = currentRoute.value;
@@ -109,7 +109,7 @@ export function MyApp() {
     keepScreenOn();
     if (!started) {
       started = true;
-      pairFromAddress();
+      followAddress();
       preloadScreens();
     }
   });
