@@ -3,31 +3,22 @@
  * into it on its own display frames, off the page's thread.
  */
 
-/**
- * WebKit (Safari, and every browser on iOS): its web process was seen to crash on a canvas painted
- * in a worker (WebKitGTK 2.50, a trap in the worker's thread within seconds), so there the page
- * paints the strokes itself, as where the transfer is missing.
- */
-export function isWebKitEngine(userAgent: string): boolean {
-  return /AppleWebKit\//.test(userAgent) && !/(Chrome|Chromium)\//.test(userAgent);
-}
+import { isGeckoEngine, isWebKitEngine, userAgent } from "./engine";
 
 /**
- * Gecko (Firefox, not on iOS): with canvases painted in a worker its page was seen to stop
- * answering for 40 s and more, now and then, while the machine was busy (Firefox ESR 153: in about one
- * test walk in six under load, never with the page painting them), so there too the page paints.
+ * True where a canvas can be handed to a worker and is painted there well: Chrome 69+. WebKit's web
+ * process was seen to crash on a canvas painted in a worker (WebKitGTK 2.50, a trap in the worker's
+ * thread within seconds); with canvases painted in a worker Gecko's page was seen to stop answering
+ * for 40 s and more, now and then, while the machine was busy (Firefox ESR 153: in about one test
+ * walk in six under load, never with the page painting them). There the page paints the strokes
+ * itself, as where the transfer is missing.
  */
-export function isGeckoEngine(userAgent: string): boolean {
-  return /\) Gecko\/\d/.test(userAgent);
-}
-
-/** True where a canvas can be handed to a worker and is painted there well: Chrome 69+ (see above). */
 export function canPaintInWorker(): boolean {
-  const userAgent = typeof navigator === "undefined" ? "" : navigator.userAgent;
+  const agent = userAgent();
   return (
     typeof Worker === "function" &&
-    !isWebKitEngine(userAgent) &&
-    !isGeckoEngine(userAgent) &&
+    !isWebKitEngine(agent) &&
+    !isGeckoEngine(agent) &&
     typeof HTMLCanvasElement !== "undefined" &&
     typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function"
   );

@@ -3,7 +3,7 @@
  * browser can, and word of anything that may have moved a control's box.
  */
 
-import { isWebKitEngine } from "./canvas-worker";
+import { isWebKitEngine } from "./engine";
 
 /**
  * WebKit (Safari, and every browser on iOS) is left out: it is known to leave a touch's later events

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isGeckoEngine, isWebKitEngine } from "./canvas-worker";
+import { isGeckoEngine, isWebKitEngine } from "./engine";
 import { engineRoutesTouches } from "./touch-routing";
 
 describe("the engine behind a user agent", () => {
