@@ -16,6 +16,7 @@ const FLOORS = [
   ["platform", "state"],
   ["link"],
   ["drawing"],
+  ["canvas"],
   ["pairing", "controls", "keyboard", "shell/navigator.ts"],
   ["strokes"],
   ["shell"],

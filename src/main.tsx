@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { paintKnobsWith } from "./controls/stick-knob";
+import { paintKnobsWith } from "./canvas/knob-painting";
 import { after } from "./platform/clock";
 import { pageElement } from "./platform/page";
 import { preferOrientation, startScreen } from "./platform/screen";

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { PaintedCanvas } from "../canvas/painted-canvas";
 import { paintPadButton } from "../drawing/shapes";
 import { hatMessage } from "../link/messages";
 import { Hat } from "../link/protocol";
@@ -7,7 +8,6 @@ import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
 import { controlLink } from "./link-port";
 import { shapeInputsNow, shapeLook } from "./lit";
-import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
 import { usePressedAttribute } from "./pressed-attribute";
 import "./controls.css";

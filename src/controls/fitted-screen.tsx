@@ -1,8 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { screenScale } from "../canvas/canvas-pipeline";
 import type { Size } from "../drawing/outline";
 import { watchBoxSize } from "../platform/display";
-import { fitScale, screenScale } from "./screen-fit";
+import { fitScale } from "./screen-fit";
 import "./controls.css";
 
 interface FittedScreenProps {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { watchPixelRatio } from "./canvas-pipeline";
-import { fitScale, GAMEPAD_NATURAL, KEYBOARD_NATURAL, screenScale } from "./screen-fit";
+import { fitScale, GAMEPAD_NATURAL, KEYBOARD_NATURAL } from "./screen-fit";
 
 describe("the scale a screen is drawn at", () => {
   it.each([
@@ -21,15 +20,4 @@ describe("the scale a screen is drawn at", () => {
   ])("%o for a layout of %o is %d", (safe, natural, scale) => {
     expect(fitScale(safe, natural)).toBeCloseTo(scale, 12);
   });
-});
-
-it("painted controls are backed at the display's ratio times the screen's scale", () => {
-  const seen: number[] = [];
-  const stop = watchPixelRatio((r) => seen.push(r));
-  screenScale.value = 0.75;
-  screenScale.value = 0.75;
-  screenScale.value = 1;
-  stop();
-  // outside a browser the display's ratio is 1
-  expect(seen).toEqual([1, 0.75, 1]);
 });

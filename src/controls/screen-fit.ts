@@ -1,4 +1,3 @@
-import { signal } from "@preact/signals";
 import type { Size } from "../drawing/outline";
 
 /**
@@ -27,9 +26,3 @@ export function fitScale(safe: Size, natural: Size): number {
   if (!(safe.w > 0 && safe.h > 0)) return 1;
   return Math.min(1, safe.w / natural.w, safe.h / natural.h);
 }
-
-/**
- * The scale of the screen shown now, which its painted controls are backed at (with the device
- * pixel ratio), so that a scaled canvas keeps one device pixel per pixel.
- */
-export const screenScale = signal(1);

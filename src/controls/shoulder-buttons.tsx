@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { PaintedCanvas } from "../canvas/painted-canvas";
 import type { Size } from "../drawing/outline";
 import {
   LB_SIZE,
@@ -18,7 +19,6 @@ import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
 import { controlLink } from "./link-port";
 import { shapeInputsNow, shapeLook } from "./lit";
-import { PaintedCanvas } from "./painted-canvas";
 import { usePress } from "./press";
 import { usePressedAttribute } from "./pressed-attribute";
 import "./controls.css";

@@ -1,18 +1,18 @@
 import { effect } from "@preact/signals";
 import type { JSX } from "preact";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { type KnobLook, type KnobPainter, knobPainter } from "../canvas/knob-painting";
+import { followInFrames } from "../canvas/next-frame";
+import { PaintedCanvas } from "../canvas/painted-canvas";
 import { Axis } from "../link/protocol";
 import { after, cancelTimer, monotonicMs, type TimerId } from "../platform/clock";
 import { haptic, whilePressing } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { heldInputs } from "../state/held-inputs";
 import { controlLink, send } from "./link-port";
-import { followInFrames } from "./next-frame";
-import { PaintedCanvas } from "./painted-canvas";
 import { releaseOnHide } from "./press";
 import { type StickBinding, StickGesture, type StickPorts } from "./stick-gesture";
 import { moveSource, type StickInput, trackStick } from "./stick-input";
-import { KNOB_PICTURE, type KnobPainter, knobPainter } from "./stick-knob";
 import { BASE_HALF, BASE_SIZE, KNOB_SIZE } from "./stick-math";
 import { paintStickRing } from "./stick-ring";
 import "./controls.css";
@@ -27,6 +27,9 @@ const PORTS: StickPorts = {
 };
 
 type KnobField = StickBinding["knob"];
+
+const KNOB_PICTURE = "/assets/controller/stick.png";
+const KNOB_LOOK: KnobLook = { picture: KNOB_PICTURE, base: BASE_SIZE, knob: KNOB_SIZE };
 
 /** The ring, repainted when the state palette changes (link or gyro). */
 function Ring() {
@@ -54,7 +57,7 @@ function PaintedKnob(props: { knob: KnobField; painter: KnobPainter }) {
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const port = painter.addKnob(canvas, KNOB_PICTURE);
+    const port = painter.addKnob(canvas, KNOB_LOOK);
     const stop = effect(() => port.moveTo(knob.value));
     return () => {
       stop();

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { watchPixelRatio } from "../controls/canvas-pipeline";
+import { watchPixelRatio } from "../canvas/canvas-pipeline";
 import { TOP_SHADOW_LEFT } from "../drawing/shadows";
 import { TOP_STROKE_SIZE } from "../drawing/stroke-looks";
 import { socketService } from "../link/socket-service";

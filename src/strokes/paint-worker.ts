@@ -1,6 +1,6 @@
 import { effect, signal } from "@preact/signals";
-import { watchPixelRatio } from "../controls/canvas-pipeline";
-import type { KnobPainter } from "../controls/stick-knob";
+import { watchPixelRatio } from "../canvas/canvas-pipeline";
+import type { KnobPainter } from "../canvas/knob-painting";
 import { socketService } from "../link/socket-service";
 import { canPaintInWorker, workerPort } from "../platform/canvas-worker";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
@@ -63,9 +63,9 @@ function start(onFailure: () => void): PaintWorker {
       post({ type: "add", id, layer, canvas: offscreen }, [offscreen]);
       return () => post({ type: "remove", id });
     },
-    addKnob(canvas, picture) {
+    addKnob(canvas, look) {
       const { id, offscreen } = handOver(canvas);
-      post({ type: "add-knob", id, canvas: offscreen, picture }, [offscreen]);
+      post({ type: "add-knob", id, canvas: offscreen, look }, [offscreen]);
       return {
         moveTo: (at) => post({ type: "knob", id, at }),
         remove: () => post({ type: "remove", id }),

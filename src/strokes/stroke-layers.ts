@@ -1,3 +1,4 @@
+import type { KnobLook } from "../canvas/knob-painting";
 import type { Size } from "../drawing/outline";
 import { BOTTOM_SHADOW_SIZE, paintBottomShadow, paintTopShadow, TOP_SHADOW_SIZE } from "../drawing/shadows";
 import {
@@ -65,8 +66,7 @@ export type ToStrokeWorker =
       readonly type: "add-knob";
       readonly id: number;
       readonly canvas: OffscreenCanvas;
-      /** The knob's picture, a path on the page's origin. */
-      readonly picture: string;
+      readonly look: KnobLook;
     }
   /** A knob's top-left corner, in its base's frame. */
   | { readonly type: "knob"; readonly id: number; readonly at: Point }

@@ -1,4 +1,4 @@
-import { type Affine, fitCanvas } from "../controls/canvas-pipeline";
+import { type Affine, fitCanvas } from "../canvas/canvas-pipeline";
 import type { PaintContext } from "../drawing/gradient";
 import type { Size } from "../drawing/outline";
 import {

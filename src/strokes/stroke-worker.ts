@@ -3,7 +3,7 @@
  * frames, with the same animation and painters the page uses where it cannot hand them over. It
  * draws the sticks' knobs too, so that a drag costs the page no display frame of its own.
  */
-import { type KnobCanvas, KnobPainting } from "../controls/stick-knob";
+import { type KnobCanvas, KnobPainting } from "../canvas/knob-painting";
 import { loadPicture, onPageMessage } from "../platform/canvas-worker";
 import { onFrame } from "../platform/frames";
 import { type FrameHost, StrokeAnimation } from "./stroke-animation";
@@ -74,13 +74,14 @@ onPageMessage<ToStrokeWorker>((message) => {
     case "add-knob": {
       const ctx = message.canvas.getContext("2d") as KnobCanvas["ctx"] | null;
       if (!ctx) break;
-      const knob = new KnobPainting({ canvas: message.canvas, ctx });
+      const knob = new KnobPainting({ canvas: message.canvas, ctx }, message.look);
       knobs.set(message.id, knob);
       drawSoon(knob);
-      let picture = pictures.get(message.picture);
+      const path = message.look.picture;
+      let picture = pictures.get(path);
       if (!picture) {
-        picture = loadPicture(message.picture);
-        pictures.set(message.picture, picture);
+        picture = loadPicture(path);
+        pictures.set(path, picture);
       }
       // A picture that cannot load leaves the knob out, as a broken image would; reporting it here
       // would fail the whole worker over to the page.

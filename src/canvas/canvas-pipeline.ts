@@ -1,6 +1,11 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { watchDevicePixelRatio } from "../platform/display";
-import { screenScale } from "./screen-fit";
+
+/**
+ * The scale of the screen shown now, which its painted controls are backed at (with the device
+ * pixel ratio), so that a scaled canvas keeps one device pixel per pixel.
+ */
+export const screenScale = signal(1);
 
 /**
  * The one ratio of device pixels to px every painted control is backed at: the display's, times

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KnobPainting } from "./stick-knob";
+import { KnobPainting } from "./knob-painting";
 
 /** A canvas that records what the knob does to it. */
 function knobCanvas() {
@@ -11,7 +11,7 @@ function knobCanvas() {
     drawImage: (_picture: unknown, x: number, y: number, w: number, h: number) =>
       ops.push(`knob ${x},${y} ${w}x${h}`),
   };
-  return { ops, canvas, knob: new KnobPainting({ canvas, ctx: ctx as never }) };
+  return { ops, canvas, knob: new KnobPainting({ canvas, ctx: ctx as never }, { base: 170, knob: 85 }) };
 }
 
 const PICTURE = {} as CanvasImageSource;

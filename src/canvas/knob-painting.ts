@@ -1,9 +1,16 @@
 import type { Point } from "../state/observable";
 import { fitCanvas } from "./canvas-pipeline";
-import { BASE_SIZE, KNOB_SIZE } from "./stick-math";
 
-/** The picture of the knob, as the page names it. */
-export const KNOB_PICTURE = "/assets/controller/stick.png";
+/** How large a knob is drawn, in px: its picture's square, on its base's square canvas. */
+export interface KnobSizes {
+  readonly base: number;
+  readonly knob: number;
+}
+
+/** What a knob canvas shows: the knob's picture, a path on the page's origin, at its sizes. */
+export interface KnobLook extends KnobSizes {
+  readonly picture: string;
+}
 
 /** The canvas API the knob uses. */
 export type KnobContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect" | "drawImage">;
@@ -24,7 +31,10 @@ export class KnobPainting {
   private fitted = Number.NaN;
   private stale = true;
 
-  constructor(private readonly target: KnobCanvas) {}
+  constructor(
+    private readonly target: KnobCanvas,
+    private readonly sizes: KnobSizes,
+  ) {}
 
   /** The knob's top-left corner, in the base's frame. */
   moveTo(at: Point): void {
@@ -40,16 +50,17 @@ export class KnobPainting {
 
   /** One display frame at `ratio` device pixels per px. */
   paint(ratio: number): void {
+    const { base, knob } = this.sizes;
     if (ratio !== this.fitted) {
       this.fitted = ratio;
-      fitCanvas(this.target, BASE_SIZE, BASE_SIZE, ratio);
+      fitCanvas(this.target, base, base, ratio);
       this.stale = true;
     }
     if (!this.stale) return;
     this.stale = false;
     const { ctx } = this.target;
-    ctx.clearRect(0, 0, BASE_SIZE, BASE_SIZE);
-    if (this.picture && this.at) ctx.drawImage(this.picture, this.at.x, this.at.y, KNOB_SIZE, KNOB_SIZE);
+    ctx.clearRect(0, 0, base, base);
+    if (this.picture && this.at) ctx.drawImage(this.picture, this.at.x, this.at.y, knob, knob);
   }
 }
 
@@ -61,8 +72,8 @@ export interface KnobPort {
 
 /** Whoever draws knobs off the page's thread. */
 export interface KnobPainter {
-  /** Draws `picture` as a knob in `canvas`, a canvas the size of a stick's base. */
-  addKnob(canvas: HTMLCanvasElement, picture: string): KnobPort;
+  /** Draws the knob of `look` in `canvas`, a canvas the size of its base. */
+  addKnob(canvas: HTMLCanvasElement, look: KnobLook): KnobPort;
 }
 
 let painter: () => KnobPainter | undefined = () => undefined;
