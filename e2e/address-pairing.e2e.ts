@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import type { AnyMessage, RunningHost } from "../host/server";
 import { expect, newPhoneContext, Phone, startLocalHost, test } from "./harness";
 import {
@@ -58,6 +58,15 @@ function linkingRecord(page: Page): Promise<LinkingRecord & ScannerRecord> {
   });
 }
 
+/** A phone page kept to the local host, watched by `watchLinking`, with nothing opened yet. */
+async function watchedPhone(browser: Browser) {
+  const context = await newPhoneContext(browser);
+  const refused = await onlyLocalTraffic(context);
+  const page = await context.newPage();
+  await watchLinking(page);
+  return { context, page, phone: await Phone.on(page), refused };
+}
+
 /** The app's address at `host` carrying `link` in its fragment, as the host prints it for its own. */
 const appWithLink = (host: RunningHost, link: string, query = "") =>
   `${host.appUrl}${query}#link=${encodeURIComponent(link)}`;
@@ -80,12 +89,8 @@ test.describe("a link in the app's address", () => {
       browser,
     }) => {
       const host = await startLocalHost({ https });
-      const context = await newPhoneContext(browser);
+      const { context, page, phone, refused } = await watchedPhone(browser);
       try {
-        const refused = await onlyLocalTraffic(context);
-        const page = await context.newPage();
-        await watchLinking(page);
-        const phone = await Phone.on(page);
         await page.goto(host.pairingUrl);
         const entries = await page.evaluate(() => history.length);
         await phone.open(host.appLinkUrl);
@@ -173,12 +178,8 @@ test.describe("a link in the app's address", () => {
       browser,
     }) => {
       const [own, other] = await Promise.all([startLocalHost(), startLocalHost()]);
-      const context = await newPhoneContext(browser);
+      const { context, page, phone, refused } = await watchedPhone(browser);
       try {
-        const refused = await onlyLocalTraffic(context);
-        const page = await context.newPage();
-        await watchLinking(page);
-        const phone = await Phone.on(page);
         const link = linkOf(own, other);
         await phone.open(appWithLink(own, link, "?debug"));
         await expect

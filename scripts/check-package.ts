@@ -1,8 +1,8 @@
 // The program players install, checked as they get it (.ci/run runs this after the tests): the
 // package packed and installed into an empty prefix with its production dependencies only has no
 // build or test tool in its tree and fits in 20 MB; `quaventa --help` prints the options; started on
-// loopback it serves the app, and a phone linking with the session key is seen by the host, its
-// announcements and a press.
+// loopback it serves the app, and a phone in Chromium that opens the printed app address alone, with
+// no scanner, is linked by it: the host sees its announcements and a press.
 //
 // Run: npx tsx scripts/check-package.ts
 
@@ -12,7 +12,7 @@ import { get as httpsGet } from "node:https";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { WebSocket } from "ws";
+import { launchChromium, newPhoneContext, Phone } from "../e2e/harness";
 import { freePort, type MainProcess, printedUrl, runHostCommand } from "../host/test-support/main-process";
 import { diskUsage, installedPackages, packAndInstall, REPO } from "./installed-package";
 
@@ -70,11 +70,9 @@ function viewShowing(pairingUrl: string, pred: (view: View) => boolean): Promise
 }
 
 /**
- * A phone linking as the app does, over a plain WebSocket with the link address and session key the
- * pairing page gives this computer. The printed app address carries the link (`#link=wss://…`): the
- * next step is a phone in Chromium with phone emulation (e2e/harness.ts: launchChromium,
- * newPhoneContext, the certificate error ignored) opening that address alone, with no scanner, in
- * place of this client; what the host must see stays as it is.
+ * A phone in Chromium (phone emulation, the certificate error ignored, kept off the network) opening
+ * the printed app address alone, with no scanner: the link in its fragment links it, and the host sees
+ * its announcements and a press of A.
  */
 async function linkAPhone(host: MainProcess): Promise<void> {
   const appUrl = printedUrl(host.out(), "Open the app on the phone");
@@ -87,28 +85,24 @@ async function linkAPhone(host: MainProcess): Promise<void> {
   const script = /<script[^>]+src="([^"]+\.js)"/.exec(page.body)?.[1];
   check(script !== undefined && (await fetchText(new URL(script, appUrl).href)).status === 200, "its script");
   check((await fetchText(`${pairingUrl}/pairing.js`)).status === 200, "the pairing page's script");
-  const { linkUrl } = JSON.parse((await fetchText(`${pairingUrl}/state`)).body);
-  const seen = viewShowing(
-    pairingUrl,
-    (v) => v.name === "virtual_package" && v.keyboard && v.buttons[0] === 1,
-  );
-  const ws = new WebSocket(`${linkUrl}&controller=1`, { rejectUnauthorized: false });
-  const reply = new Promise<{ id: number }>((resolve, reject) => {
-    ws.on("message", (data) => {
-      const message = JSON.parse(String(data));
-      if (message.action === "connected") resolve(message);
-    });
-    ws.once("error", reject);
-  });
-  await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
-  check(true, "a phone links with the session key");
-  ws.send(JSON.stringify({ type: "controller", action: "connected", name: "virtual_package" }));
-  ws.send(JSON.stringify({ type: "keyboard", action: "connected" }));
-  const { id } = await reply;
-  ws.send(JSON.stringify({ type: "controller", action: "button", button: 0, value: 1, id }));
-  await seen;
-  check(true, "the host saw the announcements and a press of A");
-  ws.close();
+  const browser = await launchChromium();
+  try {
+    const phone = await Phone.on(await (await newPhoneContext(browser)).newPage());
+    const linked = viewShowing(pairingUrl, (v) => v.name?.startsWith("virtual_") === true && v.keyboard);
+    await phone.open(appUrl);
+    await linked;
+    check(
+      true,
+      "a phone in Chromium opening the printed address alone links: the host saw its announcements",
+    );
+    const pressed = viewShowing(pairingUrl, (v) => v.buttons[0] === 1);
+    const finger = await phone.hold("A");
+    await pressed;
+    await finger.lift();
+    check(true, "the host saw its press of A");
+  } finally {
+    await browser.close();
+  }
 }
 
 // However it fails, CI hears of it: nothing here takes a minute on a working host.
