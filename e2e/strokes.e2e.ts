@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { nonDecreasing } from "../src/drawing/gradient";
-import { strokePalette, strokeStops } from "../src/drawing/stroke-looks";
+import { strokeStops } from "../src/drawing/stroke-looks";
+import { strokePalette } from "../src/state/gamepad-controller";
 import { moveToPixelRatio, setVisibility } from "./controls-kit";
 import { expect, test } from "./harness";
 import { pairWithHost, phoneFilming } from "./pairing";

@@ -3,8 +3,6 @@ import type { JSX } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import { css } from "../drawing/color";
 import { gamepadController } from "../state/gamepad-controller";
-import { controlLink } from "./link-port";
-import { litColors } from "./lit";
 import { type PressHandlers, usePress } from "./press";
 import { usePressedAttribute } from "./pressed-attribute";
 import "./controls.css";
@@ -45,7 +43,7 @@ export function CircleButton(props: CircleButtonProps) {
   useLayoutEffect(
     () =>
       effect(() => {
-        const [first, second] = litColors(true, controlLink().linkOpen.value, gamepadController());
+        const [first, second] = gamepadController().statePalette.value;
         root.current?.style.setProperty("--lit-first", css(first));
         root.current?.style.setProperty("--lit-second", css(second));
       }),

@@ -6,8 +6,7 @@ import { hatMessage } from "../link/messages";
 import { Hat } from "../link/protocol";
 import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
-import { controlLink } from "./link-port";
-import { shapeInputsNow, shapeLook } from "./lit";
+import { colorsLook, litColors } from "./lit";
 import { usePress } from "./press";
 import { usePressedAttribute } from "./pressed-attribute";
 import "./controls.css";
@@ -77,9 +76,9 @@ function PadArm({ arm, lit, onDown, onUp }: PadArmProps) {
         h={gh}
         class="centred"
         style={{ transform: `translate(-50%, -50%) rotate(${arm.turn}rad)` }}
-        inputs={() => shapeInputsNow(lit.value, controlLink().linkOpen.value, gamepadController())}
+        inputs={() => litColors(lit.value, gamepadController().statePalette.value)}
         paint={paintPadButton}
-        picture={shapeLook}
+        picture={colorsLook}
       />
       <span class="centred fill-picture" style={{ width: `${iw}px`, height: `${ih}px` }}>
         <img src={`/assets/controller/Dpad/${arm.direction}.png`} alt="" draggable={false} />

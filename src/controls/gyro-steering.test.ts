@@ -86,7 +86,7 @@ describe("GyroSteering", () => {
     const r = rig();
     r.steering.toggle();
     expect(r.controller.gyro.value).toBe(true);
-    expect(r.controller.statePalette(false)).toEqual(r.controller.gyroGradientColors);
+    expect(r.controller.statePalette.value).toEqual(r.controller.gyroGradientColors);
     expect(r.streams).toHaveLength(1);
     expect(r.streams[0].intervalUs).toBe(REQUESTED_INTERVAL_US);
     expect(r.controller.gyroSubscriptions).toHaveLength(1);
@@ -149,7 +149,7 @@ describe("GyroSteering", () => {
     r.steering.toggle();
     r.streams[0].handlers.onFailure("gyroscope: NotAllowedError");
     expect(r.controller.gyro.value).toBe(false);
-    expect(r.controller.statePalette(false)).toEqual([0xff9c27b0, 0xffe91e63]);
+    expect(r.controller.statePalette.value).toEqual([0xff9c27b0, 0xffe91e63]);
     expect(r.streams[0].cancelled).toBe(1);
     expect(r.sent).toEqual([]);
     expect(r.log.join("\n")).toContain("NotAllowedError");

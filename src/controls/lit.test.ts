@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals-core";
 import { describe, expect, it } from "vitest";
 import { GamepadController } from "../state/gamepad-controller";
 import { litColors } from "./lit";
@@ -12,7 +13,8 @@ describe("lit fill", () => {
     { lit: true, linkOpen: false, gyro: true, colors: [0xff00c1fe, 0xff16c75e] },
   ])("lit $lit, link open $linkOpen, gyro $gyro", ({ lit, linkOpen, gyro, colors }) => {
     const controller = new GamepadController();
+    controller.followLink(signal(linkOpen));
     controller.gyro.value = gyro;
-    expect(litColors(lit, linkOpen, controller)).toEqual(colors);
+    expect(litColors(lit, controller.statePalette.value)).toEqual(colors);
   });
 });

@@ -1,29 +1,13 @@
-import { type ShapeInputs, shapeColors } from "../drawing/shapes";
-import type { GamepadController, GradientPair } from "../state/gamepad-controller";
+import type { GradientPair } from "../state/gamepad-controller";
+
+const UNLIT: GradientPair = [0xff000000, 0xff000000];
 
 /** The two colours of a lit control (the state palette) or of an unlit one (black). */
-export function litColors(
-  lit: boolean,
-  linkOpen: boolean,
-  controller: Pick<GamepadController, "statePalette">,
-): GradientPair {
-  return shapeColors({ active: lit, linkOpen, controller });
+export function litColors(lit: boolean, palette: GradientPair): GradientPair {
+  return lit ? palette : UNLIT;
 }
 
-/**
- * What a shaped button paints with, its palette read now: called where signals are tracked, a
- * change of the link or of gyro steering then repaints the shape too.
- */
-export function shapeInputsNow(
-  active: boolean,
-  linkOpen: boolean,
-  controller: Pick<GamepadController, "statePalette">,
-): ShapeInputs {
-  const palette = controller.statePalette(linkOpen);
-  return { active, linkOpen, controller: { statePalette: () => palette } };
-}
-
-/** The name of a shaped button's look: its two colours. Equal looks are painted once and kept. */
-export function shapeLook(inputs: ShapeInputs): string {
-  return shapeColors(inputs).join(" ");
+/** The name of a painted look in two colours. Equal looks are painted once and kept. */
+export function colorsLook(colors: GradientPair): string {
+  return colors.join(" ");
 }

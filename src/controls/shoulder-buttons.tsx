@@ -17,8 +17,7 @@ import { axisMessage, buttonMessage } from "../link/messages";
 import { Axis, AxisValue, Button, type Message } from "../link/protocol";
 import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
-import { controlLink } from "./link-port";
-import { shapeInputsNow, shapeLook } from "./lit";
+import { colorsLook, litColors } from "./lit";
 import { usePress } from "./press";
 import { usePressedAttribute } from "./pressed-attribute";
 import "./controls.css";
@@ -92,9 +91,9 @@ function Shoulder({ input, lit, margin, onDown, onUp }: ShoulderProps) {
         w={w}
         h={h}
         class="centred"
-        inputs={() => shapeInputsNow(lit.value, controlLink().linkOpen.value, gamepadController())}
+        inputs={() => litColors(lit.value, gamepadController().statePalette.value)}
         paint={input.painter}
-        picture={shapeLook}
+        picture={colorsLook}
       />
       <span class="centred fit-picture" style={{ width: `${IMAGE_BOX.w}px`, height: `${IMAGE_BOX.h}px` }}>
         <img src={`/assets/controller/buttons/${input.name}.png`} alt="" draggable={false} />

@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals-core";
 import { describe, expect, it } from "vitest";
 import { css } from "../drawing/color";
 import { GamepadController } from "../state/gamepad-controller";
@@ -6,6 +7,7 @@ import { paintStickRing, type RingContext } from "./stick-ring";
 
 function ringOn(linkOpen: boolean, gyro: boolean) {
   const controller = new GamepadController();
+  controller.followLink(signal(linkOpen));
   controller.gyro.value = gyro;
   const log: unknown[] = [];
   const stops: [number, string][] = [];
@@ -23,7 +25,7 @@ function ringOn(linkOpen: boolean, gyro: boolean) {
       return { addColorStop: (o: number, c: string) => stops.push([o, c]) };
     },
   };
-  paintStickRing(ctx as unknown as RingContext, controller.statePalette(linkOpen));
+  paintStickRing(ctx as unknown as RingContext, controller.statePalette.value);
   return { log, stops, line };
 }
 

@@ -9,7 +9,8 @@ import { after, cancelTimer, monotonicMs, type TimerId } from "../platform/clock
 import { haptic, whilePressing } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { heldInputs } from "../state/held-inputs";
-import { controlLink, send } from "./link-port";
+import { send } from "./link-port";
+import { colorsLook } from "./lit";
 import { releaseOnHide } from "./press";
 import { type StickBinding, StickGesture, type StickPorts } from "./stick-gesture";
 import { moveSource, type StickInput, trackStick } from "./stick-input";
@@ -38,9 +39,9 @@ function Ring() {
       w={BASE_SIZE}
       h={BASE_SIZE}
       style={{ position: "absolute", left: 0, top: 0 }}
-      inputs={() => gamepadController().statePalette(controlLink().linkOpen.value)}
+      inputs={() => gamepadController().statePalette.value}
       paint={(ctx, _w, _h, colors) => paintStickRing(ctx, colors)}
-      picture={(colors) => colors.join(" ")}
+      picture={colorsLook}
     />
   );
 }

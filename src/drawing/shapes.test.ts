@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { GamepadController } from "../state/gamepad-controller";
+import type { GradientPair } from "../state/gamepad-controller";
 import { css } from "./color";
 import { FakePath, fakeContext, installFakePath, pathPoints } from "./fake-canvas.test-support";
 import {
@@ -15,40 +15,29 @@ import {
 
 beforeAll(installFakePath);
 
-const BLACK = css(0xff000000);
-const CONNECTED = [css(0xff3300ff), css(0xff00c2ff)];
-const DISCONNECTED = [css(0xff9c27b0), css(0xffe91e63)];
-const GYRO = [css(0xff00c1fe), css(0xff16c75e)];
+const BLACK: GradientPair = [0xff000000, 0xff000000];
+const CONNECTED: GradientPair = [0xff3300ff, 0xff00c2ff];
+const DISCONNECTED: GradientPair = [0xff9c27b0, 0xffe91e63];
+const GYRO: GradientPair = [0xff00c1fe, 0xff16c75e];
 
-function paint(
-  painter: ShapePainter,
-  w: number,
-  h: number,
-  active: boolean,
-  linkOpen: boolean,
-  gyro = false,
-) {
-  const controller = new GamepadController();
-  controller.gyro.value = gyro;
+function paint(painter: ShapePainter, w: number, h: number, colors: GradientPair = CONNECTED) {
   const rec = fakeContext();
-  painter(rec.ctx, w, h, { active, linkOpen, controller });
+  painter(rec.ctx, w, h, colors);
   return rec;
 }
 
 describe("shaped buttons", () => {
   it.each([
-    ["unlit, link open", false, true, false, [BLACK, BLACK]],
-    ["unlit, link down, gyro on", false, false, true, [BLACK, BLACK]],
-    ["lit, link open", true, true, false, CONNECTED],
-    ["lit, link down", true, false, false, DISCONNECTED],
-    ["lit, link open, gyro on", true, true, true, GYRO],
-    ["lit, link down, gyro on", true, false, true, GYRO],
-  ])("%s: fills once with the right two colours", (_name, active, linkOpen, gyro, colors) => {
-    const { gradients, fills } = paint(paintLBButton, 62, 90, active, linkOpen, gyro);
+    ["unlit", BLACK],
+    ["lit, link open", CONNECTED],
+    ["lit, link down", DISCONNECTED],
+    ["lit, gyro on", GYRO],
+  ])("%s: fills once with the two colours it is given", (_name, colors) => {
+    const { gradients, fills } = paint(paintLBButton, 62, 90, colors);
     expect(gradients).toHaveLength(1);
     expect(gradients[0].stops).toEqual([
-      [0, colors[0]],
-      [1, colors[1]],
+      [0, css(colors[0])],
+      [1, css(colors[1])],
     ]);
     expect(fills).toHaveLength(1);
     expect(fills[0].style).toBe(gradients[0]);
@@ -63,8 +52,8 @@ describe("shaped buttons", () => {
   ])(
     "%s: the gradient lies over the fixed 40 px square, the outline scales",
     (_name, painter, size, line) => {
-      const small = paint(painter, size.w, size.h, true, true);
-      const large = paint(painter, size.w * 2, size.h * 3, true, true);
+      const small = paint(painter, size.w, size.h);
+      const large = paint(painter, size.w * 2, size.h * 3);
       expect(small.gradients[0].line).toEqual(line);
       expect(large.gradients[0].line).toEqual(line);
       const [first] = pathPoints(small.fills[0].path);
@@ -76,14 +65,14 @@ describe("shaped buttons", () => {
   );
 
   it("keeps the path of a canvas size between paints", () => {
-    const a = paint(paintRTButton, 73, 78, false, true);
-    const b = paint(paintRTButton, 73, 78, true, false);
+    const a = paint(paintRTButton, 73, 78, BLACK);
+    const b = paint(paintRTButton, 73, 78, DISCONNECTED);
     expect(a.fills[0].path).toBeInstanceOf(FakePath);
     expect(b.fills[0].path).toBe(a.fills[0].path);
   });
 
   it("the pad arm touches all four canvas edges", () => {
-    const { fills } = paint(paintPadButton, 47, 37, false, true);
+    const { fills } = paint(paintPadButton, 47, 37, BLACK);
     const points = pathPoints(fills[0].path);
     const xs = points.map((p) => p.x);
     const ys = points.map((p) => p.y);

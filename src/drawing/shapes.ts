@@ -1,4 +1,4 @@
-import type { GamepadController, GradientPair } from "../state/gamepad-controller";
+import type { GradientPair } from "../state/gamepad-controller";
 import { type GradientLine, gradientPlan } from "./gradient";
 import type { Outline, Size } from "./outline";
 import { LB_OUTLINE, LT_OUTLINE, PAD_OUTLINE, RB_OUTLINE, RT_OUTLINE } from "./outlines";
@@ -9,22 +9,6 @@ export const RB_SIZE: Size = LB_SIZE;
 export const LT_SIZE: Size = { w: 73, h: 78 };
 export const RT_SIZE: Size = LT_SIZE;
 
-/** What a shaped button needs when it paints. */
-export interface ShapeInputs {
-  /** The button is held: paint it lit. */
-  readonly active: boolean;
-  /** The socket service's `linkOpen`. */
-  readonly linkOpen: boolean;
-  readonly controller: Pick<GamepadController, "statePalette">;
-}
-
-const UNLIT: GradientPair = [0xff000000, 0xff000000];
-
-/** The two colours of a shaped button: the state palette while held, black otherwise. */
-export function shapeColors(inputs: ShapeInputs): GradientPair {
-  return inputs.active ? inputs.controller.statePalette(inputs.linkOpen) : UNLIT;
-}
-
 // The gradients lie over the 40 x 40 px square centred at (30, 30), whatever the canvas size.
 /** Bottom centre to top centre: first colour at the bottom. */
 const RISING: GradientLine = { x0: 30, y0: 50, x1: 30, y1: 10 };
@@ -33,12 +17,11 @@ const FALLING: GradientLine = { x0: 30, y0: 10, x1: 30, y1: 50 };
 
 const EVEN = [0, 1];
 
-export type ShapePainter = Painter<ShapeInputs>;
+/** Paints a shaped button in the two colours it is given (the state palette while lit, black otherwise). */
+export type ShapePainter = Painter<GradientPair>;
 
 function shapePainter(outline: Outline, line: GradientLine): ShapePainter {
-  return outlinePainter(outline, (_w, _h, inputs: ShapeInputs) =>
-    gradientPlan(line, EVEN, shapeColors(inputs)),
-  );
+  return outlinePainter(outline, (_w, _h, colors: GradientPair) => gradientPlan(line, EVEN, colors));
 }
 
 /** The left shoulder button's shape. */

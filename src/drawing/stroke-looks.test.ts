@@ -1,16 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { PALETTE_CASES } from "../state/palettes.fixture";
+import { connectedColors, gyroColors } from "../state/gamepad-controller";
 import { nonDecreasing } from "./gradient";
-import {
-  easeInOut,
-  type StrokeInputs,
-  strokePalette,
-  strokePhase,
-  strokeShouldRepaint,
-  strokeStops,
-} from "./stroke-looks";
+import { easeInOut, type StrokeInputs, strokePhase, strokeShouldRepaint, strokeStops } from "./stroke-looks";
 
-const BREATHING: StrokeInputs = { e: 0, linkOpen: true, gyro: false, wheelAngle: 0 };
+const BREATHING: StrokeInputs = { e: 0, colors: connectedColors, gyro: false, wheelAngle: 0 };
 
 describe("strokeStops", () => {
   it.each([
@@ -25,17 +18,11 @@ describe("strokeStops", () => {
   });
 });
 
-describe("strokePalette", () => {
-  it.each(PALETTE_CASES)("gyro $gyro, link open $linkOpen", ({ gyro, linkOpen, strokes }) => {
-    expect(strokePalette(gyro, linkOpen)).toBe(strokes);
-  });
-});
-
 describe("strokeShouldRepaint", () => {
   it("repaints only when left changes, whatever else changed", () => {
-    expect(strokeShouldRepaint(BREATHING, { ...BREATHING, linkOpen: false, gyro: true, wheelAngle: 1 })).toBe(
-      false,
-    );
+    expect(
+      strokeShouldRepaint(BREATHING, { ...BREATHING, colors: gyroColors, gyro: true, wheelAngle: 1 }),
+    ).toBe(false);
     expect(strokeShouldRepaint(BREATHING, { ...BREATHING, e: 0.01 })).toBe(true);
   });
 });

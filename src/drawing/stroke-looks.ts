@@ -1,4 +1,4 @@
-import { strokePalette } from "../state/gamepad-controller";
+import type { StrokePalette } from "../state/gamepad-controller";
 import { type GradientLine, linearGradient, type PaintContext } from "./gradient";
 import { buildOutline, type Outline, type Size } from "./outline";
 import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "./outlines";
@@ -79,16 +79,13 @@ export function strokeStops(e: number, gyroOn: boolean, wheelAngle: number): Str
   return out as unknown as StrokeStops;
 }
 
-/** The strokes' colours: gyro beats link state. */
-export { strokePalette };
-
 /** What a stroke needs when it paints, read from the shared state at paint time. */
 export interface StrokeInputs {
   /** The eased animation phase, 0..1. */
   readonly e: number;
-  /** The socket service's `linkOpen`. */
-  readonly linkOpen: boolean;
-  /** `GamepadController.gyro`. */
+  /** `GamepadController.strokeColors`: the link's and the steering's colours. */
+  readonly colors: StrokePalette;
+  /** `GamepadController.gyro`: the stops follow the wheel while it is on. */
   readonly gyro: boolean;
   /** `GamepadController.wheelAngle`. */
   readonly wheelAngle: number;
@@ -146,7 +143,7 @@ const stopsBuffer = [0, 0, 0, 0, 0];
 /** The strokes' gradient for `inputs`, in stop units: stop s at x' = s. */
 export function strokeGradient(ctx: PaintContext, inputs: StrokeInputs): CanvasGradient {
   writeStrokeStops(stopsBuffer, inputs.e, inputs.gyro, inputs.wheelAngle);
-  return linearGradient(ctx, UNIT_LINE, stopsBuffer, strokePalette(inputs.gyro, inputs.linkOpen));
+  return linearGradient(ctx, UNIT_LINE, stopsBuffer, inputs.colors);
 }
 
 /** The outline of `look` on a w x h canvas, in stop units across and px down. */

@@ -43,8 +43,19 @@ export class GamepadController {
   readonly connected: ReadonlySignal<boolean> = computed(() => this._link.value.value);
   readonly gyroSubscriptions: Subscription[] = [];
   readonly gyroGradientColors: GradientPair = [0xff00c1fe, 0xff16c75e];
+  /**
+   * The state palette, the two colours of lit controls and stick rings: `connectedGradient` while
+   * the link is open, else `disconnectedGradient`. Painters take it, and never the link itself.
+   */
+  readonly statePalette: ReadonlySignal<GradientPair> = computed(() =>
+    this.connected.value ? this.connectedGradient : this.disconnectedGradient,
+  );
+  /** The five colours of the connection strokes: gyro first, then the link. */
+  readonly strokeColors: ReadonlySignal<StrokePalette> = computed(() =>
+    strokePalette(this.gyro.value, this.connected.value),
+  );
 
-  /** Makes `connected` follow the link's own flag from now on. */
+  /** Makes `connected`, and the palettes with it, follow the link's own flag from now on. */
   followLink(linkOpen: ReadonlySignal<boolean>): void {
     this._link.value = linkOpen;
   }
@@ -55,16 +66,6 @@ export class GamepadController {
 
   get disconnectedGradient(): GradientPair {
     return this.gyro.value ? this.gyroGradientColors : DISCONNECTED_PAIR;
-  }
-
-  /** The two-colour palette of lit controls for the given link state. */
-  statePalette(linkOpen: boolean): GradientPair {
-    return linkOpen ? this.connectedGradient : this.disconnectedGradient;
-  }
-
-  /** The five-colour palette of the connection strokes for the given link state. */
-  strokeColors(linkOpen: boolean): StrokePalette {
-    return strokePalette(this.gyro.value, linkOpen);
   }
 }
 

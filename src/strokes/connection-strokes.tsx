@@ -3,7 +3,6 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { watchPixelRatio } from "../canvas/canvas-pipeline";
 import { TOP_SHADOW_LEFT } from "../drawing/shadows";
 import { TOP_STROKE_SIZE } from "../drawing/stroke-looks";
-import { socketService } from "../link/socket-service";
 import { strokeBenchHook } from "../platform/bench-hooks";
 import { monotonicMs } from "../platform/clock";
 import { onFrame } from "../platform/frames";
@@ -26,11 +25,10 @@ interface StrokePainting {
 
 let onPage: StrokePainting | undefined;
 
-/** The page's one stroke animation, reading the shared link and steering state at each frame. */
+/** The page's one stroke animation, reading the store's colours and steering at each frame. */
 function paintingOnPage(): StrokePainting {
   if (onPage) return onPage;
   const controller = gamepadController();
-  const { linkOpen } = socketService();
   const probe = strokeBenchHook() ? benchProbe : undefined;
   const animation = new StrokeAnimation(
     {
@@ -41,7 +39,7 @@ function paintingOnPage(): StrokePainting {
       watchRatio: watchPixelRatio,
       readInputs: (e, into) => {
         into.e = e;
-        into.linkOpen = linkOpen.peek();
+        into.colors = controller.strokeColors.peek();
         into.gyro = controller.gyro.peek();
         into.wheelAngle = controller.wheelAngle.peek();
       },

@@ -1,7 +1,6 @@
 import { effect, signal } from "@preact/signals";
 import { watchPixelRatio } from "../canvas/canvas-pipeline";
 import type { KnobPainter } from "../canvas/knob-painting";
-import { socketService } from "../link/socket-service";
 import { canPaintInWorker, workerPort } from "../platform/canvas-worker";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
 import { gamepadController } from "../state/gamepad-controller";
@@ -30,7 +29,6 @@ function start(onFailure: () => void): PaintWorker {
   const port = workerPort(new Worker(new URL("./stroke-worker.ts", import.meta.url), { type: "module" }));
   const post = (message: ToStrokeWorker, transfer?: Transferable[]) => port.post(message, transfer);
   const controller = gamepadController();
-  const { linkOpen } = socketService();
   const stops = [
     watchPixelRatio((ratio) => post({ type: "ratio", ratio })),
     onPageHidden(() => post({ type: "visible", visible: false })),
@@ -39,7 +37,7 @@ function start(onFailure: () => void): PaintWorker {
       post({
         type: "state",
         state: {
-          linkOpen: linkOpen.value,
+          colors: controller.strokeColors.value,
           gyro: controller.gyro.value,
           wheelAngle: controller.wheelAngle.value,
         },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { strokePhase } from "../drawing/stroke-looks";
+import { connectedColors, disconnectedColors } from "../state/gamepad-controller";
 import { type FrameHost, MAX_FRAME_STEP_MS, StrokeAnimation, type StrokeFrame } from "./stroke-animation";
 
 /** A page whose frames, visibility and state the test drives by hand. */
@@ -10,7 +11,7 @@ function fakePage(visible = true) {
   let subscriptions = 0;
   let ratio = 3;
   const ratioWatchers = new Set<(r: number) => void>();
-  const state = { linkOpen: false, gyro: false, wheelAngle: 0 };
+  const state = { colors: disconnectedColors, gyro: false, wheelAngle: 0 };
   const host: FrameHost = {
     onFrame(fn) {
       subscriptions++;
@@ -140,17 +141,17 @@ describe("StrokeAnimation", () => {
     const animation = new StrokeAnimation(page.host);
     const stroke = recorder();
     animation.add(stroke.member);
-    page.state.linkOpen = true;
+    page.state.colors = connectedColors;
     page.frame(0);
     Object.assign(page.state, { gyro: true, wheelAngle: -0.3 });
     page.frame(16);
-    expect(
-      stroke.seen.map(({ inputs: { linkOpen, gyro, wheelAngle } }) => [linkOpen, gyro, wheelAngle]),
-    ).toEqual([
-      [false, false, 0],
-      [true, false, 0],
-      [true, true, -0.3],
-    ]);
+    expect(stroke.seen.map(({ inputs: { colors, gyro, wheelAngle } }) => [colors, gyro, wheelAngle])).toEqual(
+      [
+        [disconnectedColors, false, 0],
+        [connectedColors, false, 0],
+        [connectedColors, true, -0.3],
+      ],
+    );
   });
 
   it("hands on the device pixel ratio as the display reports it, and counts the frames", () => {

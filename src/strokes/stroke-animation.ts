@@ -1,4 +1,5 @@
 import { type StrokeInputs, strokePhase } from "../drawing/stroke-looks";
+import { disconnectedColors } from "../state/gamepad-controller";
 
 /** What the animation needs of the page; tests pass fakes. */
 export interface FrameHost {
@@ -60,7 +61,7 @@ export class StrokeAnimation {
   private stopFrames: (() => void) | undefined;
   private stopLifecycle: (() => void) | undefined;
   private readonly current = {
-    inputs: { e: 0, linkOpen: false, gyro: false, wheelAngle: 0 } as LiveStrokeInputs,
+    inputs: { e: 0, colors: disconnectedColors, gyro: false, wheelAngle: 0 } as LiveStrokeInputs,
     ratio: 1,
     rebuildOutlines: false,
     serial: 0,

@@ -8,6 +8,7 @@ import {
   TOP_STROKE_LOOK,
   TOP_STROKE_SIZE,
 } from "../drawing/stroke-looks";
+import type { StrokePalette } from "../state/gamepad-controller";
 import type { Point } from "../state/observable";
 import type { StrokeMember } from "./stroke-animation";
 import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-members";
@@ -49,7 +50,7 @@ export function layerMember(layer: StrokeLayer, target: CanvasTarget): StrokeMem
 
 /** The shared state the strokes paint from, as the page sends it to the worker. */
 export interface StrokeState {
-  readonly linkOpen: boolean;
+  readonly colors: StrokePalette;
   readonly gyro: boolean;
   readonly wheelAngle: number;
 }

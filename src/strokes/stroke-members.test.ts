@@ -20,6 +20,7 @@ import {
   TOP_STROKE_LOOK,
   TOP_STROKE_SIZE,
 } from "../drawing/stroke-looks";
+import { connectedColors, disconnectedColors } from "../state/gamepad-controller";
 import {
   type CanvasTarget,
   fixedMember,
@@ -31,13 +32,19 @@ import {
 
 beforeAll(installFakePath);
 
-const BASE: StrokeInputs = { e: 0.3, linkOpen: false, gyro: false, wheelAngle: 0 };
+const BASE: StrokeInputs = { e: 0.3, colors: disconnectedColors, gyro: false, wheelAngle: 0 };
 
 describe("strokeNeedsPaint", () => {
   it.each<[string, Partial<StrokeInputs>, Partial<StrokeInputs>, boolean]>([
     ["nothing changed", {}, {}, false],
     ["the breathing moved", {}, { e: 0.31 }, true],
-    ["the link opened while the breathing stood still", {}, { linkOpen: true }, true],
+    ["the link opened while the breathing stood still", {}, { colors: connectedColors }, true],
+    [
+      "the same colours in another list (a message to the worker)",
+      {},
+      { colors: [...disconnectedColors] },
+      false,
+    ],
     ["gyro steering came on", {}, { gyro: true }, true],
     ["the wheel turned with gyro steering on", { gyro: true }, { gyro: true, wheelAngle: 0.1 }, true],
     ["the wheel angle changed with gyro steering off", {}, { wheelAngle: 0.1 }, false],
@@ -129,14 +136,14 @@ describe("strokeMember", () => {
     member({ ...f, serial: ++serial }); // the same inputs: nothing to paint
     live.e = 0.6;
     member({ ...f, serial: ++serial });
-    live.linkOpen = true;
+    live.colors = connectedColors;
     member({ ...f, serial: ++serial });
     expect(t.fake.fills).toHaveLength(3);
   });
 
   it("paints what the stroke painted straight onto a context shows", () => {
     const [t, reference] = [target(), target()];
-    const inputs = { ...BASE, e: 0.8, linkOpen: true };
+    const inputs = { ...BASE, e: 0.8, colors: connectedColors };
     strokeMember(t.target, SIZE, LOOK, new GradientMemo())(frame(inputs));
     // The stroke on a canvas scaled to the member's backing store.
     reference.ctx.setTransform(300 / SIZE.w, 0, 0, 154 / SIZE.h, 0, 0);
@@ -188,7 +195,7 @@ describe("fixedMember", () => {
     const paint = vi.fn();
     const member = fixedMember(t.target, SIZE, paint);
     member(frame(BASE));
-    member(frame({ ...BASE, e: 0.9, linkOpen: true }, 3, true));
+    member(frame({ ...BASE, e: 0.9, colors: connectedColors }, 3, true));
     member(frame(BASE, 1));
     expect(paint.mock.calls).toEqual([
       [t.target.ctx, SIZE.w, SIZE.h],

@@ -9,16 +9,27 @@ import {
   strokeGradient,
   strokeShouldRepaint,
 } from "../drawing/stroke-looks";
+import type { StrokePalette } from "../state/gamepad-controller";
 import type { LiveStrokeInputs, StrokeFrame, StrokeMember } from "./stroke-animation";
 
 /**
+ * Equal colours, perhaps in another list: the worker's copy of the page's state is new on each
+ * message.
+ */
+function sameColors(a: StrokePalette, b: StrokePalette): boolean {
+  if (a === b) return true;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
  * Whether a stroke painted with `previous` must be painted again for `next`. The painters' own rule
- * compares `left` only; the palette and the steering inputs are compared too, so that the colours
+ * compares `left` only; the colours and the steering inputs are compared too, so that the colours
  * follow the link and the steering at every frame, even one on which `left` happens not to move.
  */
 export function strokeNeedsPaint(previous: StrokeInputs | undefined, next: StrokeInputs): boolean {
   if (previous === undefined || strokeShouldRepaint(previous, next)) return true;
-  if (previous.gyro !== next.gyro || previous.linkOpen !== next.linkOpen) return true;
+  if (previous.gyro !== next.gyro || !sameColors(previous.colors, next.colors)) return true;
   return next.gyro && previous.wheelAngle !== next.wheelAngle;
 }
 
@@ -26,7 +37,7 @@ export function strokeNeedsPaint(previous: StrokeInputs | undefined, next: Strok
 function keepInputs(into: LiveStrokeInputs | undefined, inputs: StrokeInputs): LiveStrokeInputs {
   if (into === undefined) return { ...inputs };
   into.e = inputs.e;
-  into.linkOpen = inputs.linkOpen;
+  into.colors = inputs.colors;
   into.gyro = inputs.gyro;
   into.wheelAngle = inputs.wheelAngle;
   return into;

@@ -6,11 +6,12 @@
 import { type KnobCanvas, KnobPainting } from "../canvas/knob-painting";
 import { loadPicture, onPageMessage } from "../platform/canvas-worker";
 import { onFrame } from "../platform/frames";
+import { disconnectedColors } from "../state/gamepad-controller";
 import { type FrameHost, StrokeAnimation } from "./stroke-animation";
 import { layerMember, type StrokeState, type ToStrokeWorker } from "./stroke-layers";
 import type { StrokeCanvasContext } from "./stroke-members";
 
-let state: StrokeState = { linkOpen: false, gyro: false, wheelAngle: 0 };
+let state: StrokeState = { colors: disconnectedColors, gyro: false, wheelAngle: 0 };
 let visible = true;
 let ratio = 1;
 const hidden = new Set<() => void>();
@@ -37,7 +38,7 @@ const host: FrameHost = {
   },
   readInputs(e, into) {
     into.e = e;
-    into.linkOpen = state.linkOpen;
+    into.colors = state.colors;
     into.gyro = state.gyro;
     into.wheelAngle = state.wheelAngle;
   },
