@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
+import { parseArgs as parseOptions } from "node:util";
 import { PADS_CHOICES, type PadsChoice } from "./pads/choose";
 
 export interface CliOptions {
@@ -31,76 +32,57 @@ export const USAGE = `usage: quaventa [options]   (in the repository: npm start 
 
 Stop the host with Ctrl-C.`;
 
-/** The value of `--name V` or `--name=V`, taking the next argument in the first form. */
-function optionValue(
-  argv: readonly string[],
-  i: number,
-  name: string,
-): { text: string | undefined; next: number } {
-  const arg = argv[i];
-  if (arg === name) return { text: argv[i + 1], next: i + 1 };
-  return { text: arg.slice(name.length + 1), next: i };
+const OPTIONS = {
+  http: { type: "boolean" },
+  help: { type: "boolean", short: "h" },
+  "new-certificate": { type: "boolean" },
+  "new-key": { type: "boolean" },
+  keyboard: { type: "boolean" },
+  port: { type: "string" },
+  address: { type: "string" },
+  listen: { type: "string" },
+  pads: { type: "string" },
+} as const;
+
+/** An address as typed, with IPv6 brackets (`[fd00::5]`) taken off. */
+const bare = (text: string) => text.replace(/^\[(.*)\]$/, "$1");
+
+/** The options as node:util reads them, its errors put in the command line's words. */
+function optionValues(argv: readonly string[]) {
+  try {
+    return parseOptions({ args: [...argv], options: OPTIONS, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") throw new Error(message);
+    throw new Error(`unknown argument ${/'([^']+)'/.exec(message)?.[1] ?? argv.join(" ")}\n${USAGE}`);
+  }
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
-  let http = false;
+  const values = optionValues(argv);
+  const http = values.http ?? false;
   let port: number | undefined;
-  let address: string | undefined;
-  let listen: string | undefined;
-  let newCertificate = false;
-  let newKey = false;
-  let help = false;
-  let pads: PadsChoice = "auto";
-  let keyboard = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === "--http") {
-      http = true;
-    } else if (arg === "--help" || arg === "-h") {
-      help = true;
-    } else if (arg === "--new-certificate") {
-      newCertificate = true;
-    } else if (arg === "--new-key") {
-      newKey = true;
-    } else if (arg === "--port" || arg.startsWith("--port=")) {
-      const { text, next } = optionValue(argv, i, "--port");
-      i = next;
-      const n = text === undefined || text === "" ? Number.NaN : Number(text);
-      if (!Number.isInteger(n) || n < 1 || n > 65535)
-        throw new Error(`--port wants a port number, got ${text}`);
-      port = n;
-    } else if (arg === "--address" || arg.startsWith("--address=")) {
-      const { text, next } = optionValue(argv, i, "--address");
-      i = next;
-      if (!text) throw new Error("--address wants one of this computer's addresses");
-      address = text.replace(/^\[(.*)\]$/, "$1");
-    } else if (arg === "--listen" || arg.startsWith("--listen=")) {
-      const { text, next } = optionValue(argv, i, "--listen");
-      i = next;
-      if (!text) throw new Error("--listen wants an address of this computer");
-      listen = text.replace(/^\[(.*)\]$/, "$1");
-    } else if (arg === "--pads" || arg.startsWith("--pads=")) {
-      const { text, next } = optionValue(argv, i, "--pads");
-      i = next;
-      if (!PADS_CHOICES.includes(text as PadsChoice))
-        throw new Error(`--pads wants one of ${PADS_CHOICES.join(", ")}, got ${text}`);
-      pads = text as PadsChoice;
-    } else if (arg === "--keyboard") {
-      keyboard = true;
-    } else {
-      throw new Error(`unknown argument ${arg}\n${USAGE}`);
-    }
+  if (values.port !== undefined) {
+    const n = values.port === "" ? Number.NaN : Number(values.port);
+    if (!Number.isInteger(n) || n < 1 || n > 65535)
+      throw new Error(`--port wants a port number, got ${values.port}`);
+    port = n;
   }
+  if (values.address === "") throw new Error("--address wants one of this computer's addresses");
+  if (values.listen === "") throw new Error("--listen wants an address of this computer");
+  const pads = (values.pads ?? "auto") as PadsChoice;
+  if (!PADS_CHOICES.includes(pads))
+    throw new Error(`--pads wants one of ${PADS_CHOICES.join(", ")}, got ${values.pads}`);
   return {
     http,
     port: port ?? (http ? 8080 : 8443),
-    address,
-    listen,
-    newCertificate,
-    newKey,
-    help,
+    address: values.address === undefined ? undefined : bare(values.address),
+    listen: values.listen === undefined ? undefined : bare(values.listen),
+    newCertificate: values["new-certificate"] ?? false,
+    newKey: values["new-key"] ?? false,
+    help: values.help ?? false,
     pads,
-    keyboard,
+    keyboard: values.keyboard ?? false,
   };
 }
 
