@@ -1,6 +1,7 @@
 import type { RawData, WebSocket } from "ws";
 import { withDefaults } from "./defaults";
 import { isMessage, LiveView } from "./host-view";
+import { Listeners } from "./listeners";
 import { safeText, ThrottledLog } from "./safe-text";
 
 /** A decoded message as tests and callers read it: its shape is theirs to check. */
@@ -119,22 +120,6 @@ function matches(pred: (m: AnyMessage) => boolean, message: unknown): boolean {
     return pred(message);
   } catch {
     return false;
-  }
-}
-
-type Listener<A extends unknown[]> = (...args: A) => void;
-
-class Listeners<A extends unknown[]> {
-  private readonly set = new Set<Listener<A>>();
-  add(listener: Listener<A>): () => void {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(...args: A): void {
-    for (const listener of this.set) listener(...args);
-  }
-  clear(): void {
-    this.set.clear();
   }
 }
 

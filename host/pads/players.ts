@@ -4,6 +4,7 @@
 // whether its old link has gone or is still open (a frozen Wi-Fi link looks open for a while). A
 // phone that goes leaves its pad at rest and plugged in for a while, and no newcomer takes it meanwhile.
 
+import { Listeners } from "../listeners";
 import { safeText, ThrottledLog } from "../safe-text";
 import type { PadBackend, Rumble, VirtualKeyboard, VirtualPad } from "./backend";
 import { applyFrame, LINUX_KEYS, type PadState, restState } from "./mapping";
@@ -91,7 +92,7 @@ export class Players {
   private readonly byLink = new Map<PlayerLink, Slot>();
   /** Links whose slot was taken over or freed: whatever still comes on them is stale. */
   private readonly ended = new WeakSet<PlayerLink>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   readonly maxPlayers: number;
   private readonly keepMs: number;
   private readonly log: ThrottledLog;
@@ -472,12 +473,11 @@ export class Players {
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   }
 
   /** Unplugs every pad and keyboard. */
