@@ -1,20 +1,24 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals-core";
-import { after, cancelTimer } from "../platform/clock";
+import { after, cancelTimer, type TimerId } from "../platform/clock";
 import { debugLog } from "../platform/debug-log";
 import type { LinkSocket } from "../platform/socket";
 import {
+  type Attempting,
   address,
   CLOSED,
   FAILED_TO_CONNECT,
   type Handshake,
-  isLive,
   type Link,
   type LinkAddress,
   type LinkState,
   OPEN_TIMEOUT_MS,
   type Open,
-  type Reconnecting,
+  type Opening,
+  type Paused,
+  PHASES,
   type Series,
+  type Stage,
+  type Waiting,
 } from "./link-states";
 import { ATTEMPT_TIMEOUT_MS, GIVE_UP_AFTER_MS, retryWait, SETTLED_LINK_MS } from "./reconnect-schedule";
 
@@ -24,70 +28,197 @@ export interface LinkEvents {
   frame(text: string): void;
   /** Opens a new socket to `address` and writes the announcements into it; throws when refused. */
   reopen(address: LinkAddress): LinkSocket;
-  /** A link has just opened again after a drop. */
+  /** A link has just opened again after a drop; it is open already, so what is sent goes out on it. */
   reformed(): void;
+  /** The host's first "connected" reply on this link. */
+  greeted(): void;
   /** Whether the page is shown: a hidden page makes no attempts. */
   visible(): boolean;
 }
 
+/** The timers the machine starts; tests pass a fake clock. */
+export interface LinkClock {
+  after(ms: number, fn: () => void): TimerId;
+  cancelTimer(id: TimerId | undefined): void;
+}
+
+type LinkEvent =
+  | { type: "begin"; socket: LinkSocket; address: LinkAddress; handshake: Handshake }
+  | { type: "opened" }
+  | { type: "closed"; reason: string }
+  | { type: "end"; why: string }
+  | { type: "drop"; why: string }
+  | { type: "hidden" }
+  | { type: "tryNow"; why: string }
+  | { type: "reply" }
+  // the state's own timer
+  | { type: "timeout" }
+  | { type: "waited" }
+  | { type: "settled" }
+  // the 60 s of a series
+  | { type: "seriesOver" };
+
+type EventType = LinkEvent["type"];
+type Transition<S extends Stage, E extends EventType> = (
+  machine: LinkMachine,
+  state: Extract<Link, { kind: S }>,
+  event: Extract<LinkEvent, { type: E }>,
+) => Link;
+type Row<S extends Stage> = { [E in EventType]?: Transition<S, E> };
+
+const OPENED: LinkEvent = { type: "opened" };
+const HIDDEN: LinkEvent = { type: "hidden" };
+const REPLY: LinkEvent = { type: "reply" };
+const TIMEOUT: LinkEvent = { type: "timeout" };
+const WAITED: LinkEvent = { type: "waited" };
+const SETTLED: LinkEvent = { type: "settled" };
+const SERIES_OVER: LinkEvent = { type: "seriesOver" };
+
+const PLATFORM_CLOCK: LinkClock = { after, cancelTimer };
+
+/** The app closes a link still opening: the socket drops what it holds, which the host never sees. */
+function closing(link: Opening, why: string): Link {
+  debugLog("link: closing,", why);
+  debugLog(`link: ${link.written} frames written while opening dropped`);
+  return CLOSED;
+}
+
+function stopped(_machine: LinkMachine, _state: Link, { why }: { why: string }): Link {
+  debugLog("link: reconnecting stopped,", why);
+  return CLOSED;
+}
+
+function paused(_machine: LinkMachine, state: LinkAddress): Link {
+  debugLog("link: page hidden, no attempts until it shows");
+  return { kind: "paused", ...address(state) };
+}
+
+/** The 60 s are over while the link is up or an attempt may still succeed: the next failure ends it. */
+function expire(_machine: LinkMachine, state: Open | Attempting): Link {
+  if (state.series) state.series.expired = true;
+  return state;
+}
+
+function isLive(stage: Stage): boolean {
+  return stage === "opening" || stage === "open";
+}
+
 /**
- * The link as one state, and its transitions:
+ * The link as one state, its moves all in `TRANSITIONS`. The app sees four phases: closed, opening,
+ * open and reconnecting (waiting, attempting or paused). Each state owns its socket and its timer,
+ * started as it is entered:
  *
- * | from         | event                                              | to           |
- * |--------------|----------------------------------------------------|--------------|
- * | any          | `begin` (a scan's `connect`)                       | opening      |
- * | opening      | handshake done                                     | open         |
- * | opening      | fails, closes, 10 s pass, `end`                    | closed       |
- * | open         | `end` (log-out, "terminating")                     | closed       |
- * | open         | the host or the network closes it, `drop` (no echo)| reconnecting |
- * | reconnecting | an attempt's handshake done                        | open         |
- * | reconnecting | an attempt fails: the next after its wait          | reconnecting |
- * | reconnecting | 60 s over, `end` (log-out)                         | closed       |
- * | reconnecting | page hidden: no attempts; shown or online: one now | reconnecting |
+ * | state      | its timer, and the event it fires                 |
+ * |------------|---------------------------------------------------|
+ * | opening    | the 10 s handshake: `timeout`                     |
+ * | open       | re-formed only, 10 s until it settles: `settled`  |
+ * | waiting    | the wait before the next attempt: `waited`        |
+ * | attempting | the 5 s handshake of the attempt: `timeout`       |
  *
- * Every flag that screens and controls read is derived from it.
+ * A series of attempts (its 60 s fire `seriesOver`) is handed on from state to state while the link
+ * is being formed again. Leaving a state releases what it holds and the next state does not take on.
+ * Every flag that screens and controls read is derived from the state.
  */
 export class LinkMachine {
+  /** Every transition of the link; an event a state has no entry for is ignored there. */
+  private static readonly TRANSITIONS: { [S in Stage]: Row<S> } = {
+    // a scan's `connect`; `begin` ends the current link first
+    closed: { begin: (machine, _state, event) => machine.opening(event) },
+    opening: {
+      opened: (_machine, state) => {
+        debugLog("link: open");
+        const { socket, greeted } = state;
+        return { kind: "open", ...address(state), socket, greeted, series: undefined, timer: undefined };
+      },
+      closed: (_machine, _state, { reason }) => {
+        debugLog("link: failed to open,", reason);
+        return CLOSED;
+      },
+      timeout: (_machine, state) => {
+        debugLog(`link: not open after ${OPEN_TIMEOUT_MS} ms`);
+        return closing(state, "timeout");
+      },
+      end: (_machine, state, { why }) => closing(state, why),
+      reply: (machine, state) => machine.greet(state),
+    },
+    open: {
+      // log-out, "terminating", a new scan
+      end: (_machine, _state, { why }) => {
+        debugLog("link: closing,", why);
+        return CLOSED;
+      },
+      // the app finds it dead: no echo
+      drop: (machine, state, { why }) => machine.dropped(state, why),
+      closed: (machine, state, { reason }) =>
+        machine.dropped(state, `closed by the host or the network, ${reason}`),
+      settled: (machine, state) => machine.settled(state),
+      seriesOver: expire,
+      reply: (machine, state) => machine.greet(state),
+    },
+    waiting: {
+      waited: (machine, state) => machine.attempt(state, state.series),
+      tryNow: (machine, state, { why }) => machine.attemptNow(state, why),
+      seriesOver: (machine) => machine.giveUp(),
+      hidden: paused,
+      end: stopped,
+    },
+    attempting: {
+      opened: (machine, state) => machine.reformed(state),
+      closed: (machine, state, { reason }) => machine.attemptFailed(state, state.series, reason),
+      timeout: (machine, state) =>
+        machine.attemptFailed(state, state.series, `not open after ${ATTEMPT_TIMEOUT_MS} ms`),
+      seriesOver: expire,
+      hidden: paused,
+      end: stopped,
+    },
+    paused: {
+      tryNow: (machine, state, { why }) => machine.attemptNow(state, why),
+      end: stopped,
+    },
+  };
+
   private readonly _link = signal<Link>(CLOSED);
   /** The same value as the signal, for the hot path of `send`. */
   private _now: Link = CLOSED;
   private _lastSocket: LinkSocket | undefined;
 
   /** The phase, for the scanner and tests. */
-  readonly phase: ReadonlySignal<LinkState> = computed(() => this._link.value.kind);
+  readonly phase: ReadonlySignal<LinkState> = computed(() => PHASES[this._link.value.kind]);
   /**
    * The link counts as open: from a scan's `connect` (before the host has answered, so the screens
    * show the connected state at once) until the link closes or drops.
    */
-  readonly linkOpen: ReadonlySignal<boolean> = computed(() => isLive(this._link.value));
+  readonly linkOpen: ReadonlySignal<boolean> = computed(() => isLive(this._link.value.kind));
 
-  constructor(private readonly events: LinkEvents) {}
+  constructor(
+    private readonly events: LinkEvents,
+    private readonly clock: LinkClock = PLATFORM_CLOCK,
+  ) {}
 
-  get current(): Link {
-    return this._now;
+  get stage(): Stage {
+    return this._now.kind;
   }
 
   /** True while frames written go to a socket (open, or held by one that is opening). */
   get live(): boolean {
-    return isLive(this._now);
+    return isLive(this._now.kind);
   }
 
-  /** The socket of the latest link, kept after it closed. */
+  /** The socket of the latest link or attempt, kept after it closed. */
   get lastSocket(): LinkSocket | undefined {
     return this._lastSocket;
   }
 
-  /** The opening link of a scan: the promise settles with its handshake. */
+  /** The current link ends, and a scan's link opens: the promise settles with its handshake. */
   begin(socket: LinkSocket, address: LinkAddress): Promise<void> {
-    let settle!: Pick<Handshake, "resolve" | "reject">;
+    this.end("replaced by a new link");
+    let handshake!: Handshake;
     const opened = new Promise<void>((resolve, reject) => {
-      settle = { resolve, reject };
+      handshake = { resolve, reject };
     });
     // A caller that does not await the handshake must not see an unhandled rejection.
     opened.catch(() => {});
-    const handshake = { ...settle, timer: after(OPEN_TIMEOUT_MS, () => this.timedOut(socket)) };
-    this.to({ kind: "opening", ...address, socket, handshake, written: 0, greeted: false });
-    this.listen(socket);
+    this.dispatch({ type: "begin", socket, address, handshake });
     return opened;
   }
 
@@ -101,254 +232,189 @@ export class LinkMachine {
 
   /** The app closes the current link, if there is one, and makes no more attempts. */
   end(why: string): void {
-    const link = this._now;
-    if (link.kind === "opening" || link.kind === "open") this.endSocket(link.socket, why);
-    else if (link.kind === "reconnecting") {
-      debugLog("link: reconnecting stopped,", why);
-      this.stopAttempts(link);
-      this.to(CLOSED);
-    }
-  }
-
-  /** Closes `socket`; when it is the current link's, the link is closed. */
-  endSocket(socket: LinkSocket, why: string): void {
-    socket.close();
-    const link = this._now;
-    if (!this.owns(socket)) return;
-    debugLog("link: closing,", why);
-    // The socket drops what it still holds: say so, since the host will never see those frames.
-    if (link.kind === "opening") debugLog(`link: ${link.written} frames written while opening dropped`);
-    this.toClosed();
+    this.dispatch({ type: "end", why });
   }
 
   /** The app counts the open link as dead: it closes it and forms it again. */
   drop(why: string): void {
-    const link = this._now;
-    if (link.kind !== "open") return;
-    link.socket.close();
-    this.dropped(link, why);
+    this.dispatch({ type: "drop", why });
   }
 
   /** The page was hidden: a link being formed again makes no attempts until it shows. */
   pageHidden(): void {
-    const link = this._now;
-    if (link.kind !== "reconnecting" || (!link.wait && !link.attempt)) return;
-    debugLog("link: page hidden, no attempts until it shows");
-    this.stopAttempts(link);
+    this.dispatch(HIDDEN);
   }
 
   /** The page shows again or the network is back: the next attempt at once, in a fresh series. */
   tryNow(why: string): void {
-    const link = this._now;
-    if (link.kind !== "reconnecting" || link.attempt || !this.events.visible()) return;
-    debugLog(`link: ${why}, attempting at once`);
-    this.stopAttempts(link);
-    link.series = newSeries(() => this.seriesOver());
-    this.attempt(link);
+    this.dispatch({ type: "tryNow", why });
   }
 
-  private owns(socket: LinkSocket): boolean {
-    const link = this._now;
-    if (link.kind === "opening" || link.kind === "open") return link.socket === socket;
-    return link.kind === "reconnecting" && link.attempt?.socket === socket;
+  /** The host's "connected" reply arrived: the first on a link is told as `greeted`. */
+  replied(): void {
+    this.dispatch(REPLY);
   }
 
+  private dispatch(event: LinkEvent): void {
+    const state = this._now;
+    const move = LinkMachine.TRANSITIONS[state.kind][event.type] as
+      | ((machine: LinkMachine, state: Link, event: LinkEvent) => Link)
+      | undefined;
+    if (!move) return;
+    const next = move(this, state, event);
+    // the move may have entered its state itself (`reformed`), and what it told the service moved on
+    if (this._now === state) this.to(next);
+  }
+
+  /** Events of a socket reach the machine while the current state holds it. */
   private listen(socket: LinkSocket): void {
     socket.listen({
-      onOpen: () => this.opened(socket),
-      onMessage: (frame) => {
-        if (this.owns(socket) && this._now.kind !== "reconnecting") this.events.frame(frame);
+      onOpen: () => {
+        if (this._now.socket === socket) this.dispatch(OPENED);
       },
-      onClose: (reason) => this.closedByPeer(socket, reason),
+      onMessage: (frame) => {
+        if (this._now.socket === socket && this.live) this.events.frame(frame);
+      },
+      onClose: (reason) => {
+        if (this._now.socket === socket) this.dispatch({ type: "closed", reason });
+      },
     });
   }
 
-  private opened(socket: LinkSocket): void {
-    const link = this._now;
-    if (!this.owns(socket)) return;
-    if (link.kind === "opening") {
-      cancelTimer(link.handshake.timer);
-      this.to({
-        ...address(link),
-        kind: "open",
-        socket,
-        greeted: link.greeted,
-        series: undefined,
-        settle: undefined,
-      });
-      debugLog("link: open");
-      link.handshake.resolve();
-    } else if (link.kind === "reconnecting" && link.attempt) {
-      cancelTimer(link.attempt.timer);
-      const open: Open = {
-        ...address(link),
-        kind: "open",
-        socket,
-        greeted: false,
-        series: link.series,
-        settle: undefined,
-      };
-      open.settle = after(SETTLED_LINK_MS, () => this.settled(open));
-      this.to(open);
-      debugLog("link: re-formed");
-      this.events.reformed();
-    }
+  /** A timer of the current state: cleared as the state is left, so it fires only in it. */
+  private timer(ms: number, event: LinkEvent): TimerId {
+    return this.clock.after(ms, () => this.dispatch(event));
   }
 
-  private closedByPeer(socket: LinkSocket, reason: string): void {
-    const link = this._now;
-    if (!this.owns(socket)) return;
-    if (link.kind === "opening") {
-      debugLog("link: failed to open,", reason);
-      this.toClosed();
-    } else if (link.kind === "open") {
-      this.dropped(link, `closed by the host or the network, ${reason}`);
-    } else if (link.kind === "reconnecting") {
-      this.attemptFailed(link, reason);
-    }
+  // The transitions' work; each returns the state it leads to.
+
+  private opening({ socket, address: to, handshake }: Extract<LinkEvent, { type: "begin" }>): Link {
+    const opening: Opening = {
+      kind: "opening",
+      ...address(to),
+      socket,
+      handshake,
+      timer: this.timer(OPEN_TIMEOUT_MS, TIMEOUT),
+      written: 0,
+      greeted: false,
+    };
+    this.listen(socket);
+    return opening;
   }
 
-  private timedOut(socket: LinkSocket): void {
-    const link = this._now;
-    if (link.kind !== "opening" || link.socket !== socket) return;
-    debugLog(`link: not open after ${OPEN_TIMEOUT_MS} ms`);
-    this.endSocket(socket, "timeout");
+  private greet(link: Opening | Open): Link {
+    if (!link.greeted) {
+      link.greeted = true;
+      this.events.greeted();
+    }
+    return link;
   }
 
   /** An open link went without the app or the host ending it: form it again. */
-  private dropped(link: Open, why: string): void {
-    cancelTimer(link.settle);
+  private dropped(link: Open, why: string): Link {
     // A link that had not settled continues its series: a flapping host is tried ever more slowly.
-    const series = link.series?.expired ? undefined : link.series;
-    if (link.series && !series) {
+    const series = link.series;
+    if (series?.expired) {
       debugLog(`link: dropped (${why}), reconnecting given up after ${GIVE_UP_AFTER_MS} ms`);
-      this.to(CLOSED);
-      return;
+      return CLOSED;
     }
-    const next: Reconnecting = {
-      ...address(link),
-      kind: "reconnecting",
-      series,
-      wait: undefined,
-      attempt: undefined,
-    };
-    this.to(next);
     debugLog(`link: dropped (${why}), reconnecting`);
-    if (!this.events.visible()) {
-      debugLog("link: page hidden, no attempts until it shows");
-      if (series) cancelTimer(series.giveUp);
-      next.series = undefined;
-      return;
-    }
+    if (!this.events.visible()) return paused(this, link);
     if (series) series.step++;
-    else next.series = newSeries(() => this.seriesOver());
-    this.waitForAttempt(next);
+    return this.waiting(link, series ?? this.newSeries());
   }
 
-  private waitForAttempt(link: Reconnecting): void {
-    const wait = retryWait(link.series?.step ?? 0);
+  /** A re-formed link that stayed up: a later drop starts a fresh series. */
+  private settled(link: Open): Link {
+    if (link.series) this.clock.cancelTimer(link.series.timer);
+    link.series = undefined;
+    link.timer = undefined;
+    return link;
+  }
+
+  private waiting(link: LinkAddress, series: Series): Waiting {
+    const wait = retryWait(series.step);
     debugLog(`link: next attempt in ${wait} ms`);
-    link.wait = after(wait, () => {
-      link.wait = undefined;
-      if (this._now === link) this.attempt(link);
-    });
+    return { kind: "waiting", ...address(link), series, timer: this.timer(wait, WAITED) };
   }
 
-  private attempt(link: Reconnecting): void {
-    const step = (link.series?.step ?? 0) + 1;
+  private attemptNow(link: Waiting | Paused, why: string): Link {
+    if (!this.events.visible()) return link;
+    debugLog(`link: ${why}, attempting at once`);
+    return this.attempt(link, this.newSeries());
+  }
+
+  private attempt(link: LinkAddress, series: Series): Link {
+    const step = series.step + 1;
     let socket: LinkSocket;
     try {
       socket = this.events.reopen(link);
     } catch (error) {
       debugLog(`link: attempt ${step} refused,`, error instanceof Error ? error.name : typeof error);
-      this.attemptFailed(link, "refused");
-      return;
+      return this.attemptFailed(link, series, "refused");
     }
     debugLog(`link: attempt ${step}`);
-    link.attempt = { socket, timer: after(ATTEMPT_TIMEOUT_MS, () => this.attemptTimedOut(link, socket)) };
+    const attempting: Attempting = {
+      kind: "attempting",
+      ...address(link),
+      socket,
+      series,
+      timer: this.timer(ATTEMPT_TIMEOUT_MS, TIMEOUT),
+    };
     this.listen(socket);
-    this._lastSocket = socket;
+    return attempting;
   }
 
-  private attemptTimedOut(link: Reconnecting, socket: LinkSocket): void {
-    if (this._now !== link || link.attempt?.socket !== socket) return;
-    socket.close();
-    this.attemptFailed(link, `not open after ${ATTEMPT_TIMEOUT_MS} ms`);
-  }
-
-  private attemptFailed(link: Reconnecting, why: string): void {
-    if (link.attempt) cancelTimer(link.attempt.timer);
-    link.attempt = undefined;
-    const series = link.series;
-    debugLog(`link: attempt ${(series?.step ?? 0) + 1} failed,`, why);
-    if (!series) return;
-    if (series.expired) {
-      this.giveUp(link);
-      return;
-    }
+  private attemptFailed(link: LinkAddress, series: Series, why: string): Link {
+    debugLog(`link: attempt ${series.step + 1} failed,`, why);
+    if (series.expired) return this.giveUp();
     series.step++;
-    this.waitForAttempt(link);
+    return this.waiting(link, series);
   }
 
-  private seriesOver(): void {
-    const link = this._now;
-    const series = link.kind === "reconnecting" || link.kind === "open" ? link.series : undefined;
-    if (!series) return;
-    series.expired = true;
-    // An attempt under way may still finish; otherwise the series ends now.
-    if (link.kind === "reconnecting" && !link.attempt) this.giveUp(link);
+  /** Entered here, before the service is told, so that what it sends goes out on the new link. */
+  private reformed(attempt: Attempting): Link {
+    const open: Open = {
+      kind: "open",
+      ...address(attempt),
+      socket: attempt.socket,
+      greeted: false,
+      series: attempt.series,
+      timer: this.timer(SETTLED_LINK_MS, SETTLED),
+    };
+    this.to(open);
+    debugLog("link: re-formed");
+    this.events.reformed();
+    return open;
   }
 
-  private giveUp(link: Reconnecting): void {
+  private giveUp(): Link {
     debugLog(`link: reconnecting given up after ${GIVE_UP_AFTER_MS} ms`);
-    this.stopAttempts(link);
-    this.to(CLOSED);
+    return CLOSED;
   }
 
-  /** A re-formed link that stayed up: a later drop starts a fresh series. */
-  private settled(link: Open): void {
-    link.settle = undefined;
-    if (link.series) cancelTimer(link.series.giveUp);
-    link.series = undefined;
-  }
-
-  private stopAttempts(link: Reconnecting): void {
-    cancelTimer(link.wait);
-    link.wait = undefined;
-    if (link.attempt) {
-      cancelTimer(link.attempt.timer);
-      link.attempt.socket.close();
-      link.attempt = undefined;
-    }
-    if (link.series) cancelTimer(link.series.giveUp);
-    link.series = undefined;
-  }
-
-  /** The link is over however it ended; an opening one fails its handshake. */
-  private toClosed(): void {
-    const link = this._now;
-    this.to(CLOSED);
-    if (link.kind === "opening") {
-      cancelTimer(link.handshake.timer);
-      link.handshake.reject(new Error(FAILED_TO_CONNECT));
-    }
+  private newSeries(): Series {
+    return { step: 0, expired: false, timer: this.timer(GIVE_UP_AFTER_MS, SERIES_OVER) };
   }
 
   private to(next: Link): void {
     const previous = this._now;
-    if (previous.kind === "open" && previous !== next) {
-      cancelTimer(previous.settle);
-      // a series handed on to the next attempts keeps its 60 s
-      if (previous.series && next.kind !== "reconnecting") cancelTimer(previous.series.giveUp);
-    }
-    if (previous.kind === "reconnecting" && previous !== next && next.kind !== "open")
-      this.stopAttempts(previous);
-    if (next.kind === "opening" || next.kind === "open") this._lastSocket = next.socket;
+    if (next === previous) return;
+    // set first: a socket closed below is no longer the current state's
     this._now = next;
+    if (next.socket) this._lastSocket = next.socket;
+    this.release(previous, next);
     this._link.value = next;
   }
-}
 
-function newSeries(over: () => void): Series {
-  return { step: 0, expired: false, giveUp: after(GIVE_UP_AFTER_MS, over) };
+  /** What the state left holds and the next does not take on: timer, series, socket, handshake. */
+  private release(left: Link, next: Link): void {
+    this.clock.cancelTimer(left.timer);
+    if (left.series && left.series !== next.series) this.clock.cancelTimer(left.series.timer);
+    if (left.socket && left.socket !== next.socket) left.socket.close();
+    if (left.handshake) {
+      if (left.socket === next.socket) left.handshake.resolve();
+      else left.handshake.reject(new Error(FAILED_TO_CONNECT));
+    }
+  }
 }

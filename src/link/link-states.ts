@@ -17,11 +17,10 @@ export interface LinkAddress {
   readonly name: string;
 }
 
-/** The promise `connect` returned, settled by the handshake, and the timer that bounds it. */
+/** The promise `connect` returned, settled by the handshake. */
 export interface Handshake {
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
-  readonly timer: TimerId;
 }
 
 /** One run of reconnect attempts after a drop: which wait comes next, and the 60 s it may take. */
@@ -29,53 +28,83 @@ export interface Series {
   step: number;
   /** The 60 s are over: the series ends at its next failure. */
   expired: boolean;
-  readonly giveUp: TimerId;
+  readonly timer: TimerId;
 }
 
-export interface Closed {
+/**
+ * What a state holds. Leaving it releases all of it that the next state does not take on: its
+ * timer is cleared, its socket closed, its series ended, its handshake failed.
+ */
+interface Holdings {
+  /** The state's own timer, started as it is entered. */
+  readonly timer?: TimerId | undefined;
+  readonly socket?: LinkSocket;
+  readonly series?: Series | undefined;
+  readonly handshake?: Handshake;
+}
+
+export interface Closed extends Holdings {
   readonly kind: "closed";
 }
 
-/** A scanned link whose handshake is under way; frames written meanwhile wait in the socket. */
-export interface Opening extends LinkAddress {
+/** A scanned link whose handshake is under way (its timer bounds it); frames written wait in the socket. */
+export interface Opening extends LinkAddress, Holdings {
   readonly kind: "opening";
   readonly socket: LinkSocket;
   readonly handshake: Handshake;
+  readonly timer: TimerId;
   /** Frames written since the socket was made; they go out once it opens. */
   written: number;
   /** The host's first "connected" reply on this link has been answered with the heavy pulse. */
   greeted: boolean;
 }
 
-export interface Open extends LinkAddress {
+/** A re-formed link keeps its series, and its timer runs, until it has stayed up `SETTLED_LINK_MS`. */
+export interface Open extends LinkAddress, Holdings {
   readonly kind: "open";
   readonly socket: LinkSocket;
   greeted: boolean;
-  /** A re-formed link keeps its series until it has stayed up `SETTLED_LINK_MS`. */
   series: Series | undefined;
-  settle: TimerId | undefined;
+  timer: TimerId | undefined;
 }
 
-/**
- * A link that dropped and is being formed again: closed for everything the screens and controls
- * see. Between attempts it waits (`wait`), during one it has an `attempt`, and while the page is
- * hidden it has neither.
- */
-export interface Reconnecting extends LinkAddress {
-  readonly kind: "reconnecting";
-  series: Series | undefined;
-  wait: TimerId | undefined;
-  attempt: { readonly socket: LinkSocket; readonly timer: TimerId } | undefined;
+// A link that dropped and is being formed again is closed for everything the screens and controls
+// see: it waits for its next attempt, makes one, or, while the page is hidden, neither.
+
+/** Its timer is the wait before the next attempt. */
+export interface Waiting extends LinkAddress, Holdings {
+  readonly kind: "waiting";
+  readonly series: Series;
+  readonly timer: TimerId;
 }
 
-export type Link = Closed | Opening | Open | Reconnecting;
+/** An attempt's socket, its handshake bounded by the timer. */
+export interface Attempting extends LinkAddress, Holdings {
+  readonly kind: "attempting";
+  readonly socket: LinkSocket;
+  readonly series: Series;
+  readonly timer: TimerId;
+}
+
+/** The page is hidden: no attempts until it shows. */
+export interface Paused extends LinkAddress, Holdings {
+  readonly kind: "paused";
+}
+
+export type Link = Closed | Opening | Open | Waiting | Attempting | Paused;
+export type Stage = Link["kind"];
 
 export const CLOSED: Closed = { kind: "closed" };
 
+export const PHASES: Record<Stage, LinkState> = {
+  closed: "closed",
+  opening: "opening",
+  open: "open",
+  waiting: "reconnecting",
+  attempting: "reconnecting",
+  paused: "reconnecting",
+};
+
 export function address(link: LinkAddress): LinkAddress {
   return { url: link.url, name: link.name };
-}
-
-export function isLive(link: Link): boolean {
-  return link.kind === "opening" || link.kind === "open";
 }

@@ -99,6 +99,8 @@ export class SocketService implements IncomingActions {
       frame: (text) => this._streamListener(text),
       reopen: (address) => this._reopen(address),
       reformed: () => this._reformed(),
+      // one heavy pulse per link, whatever the replies carry
+      greeted: () => this._haptic("heavy"),
       visible: page.visible,
     });
     this.linkOpen = this._link.linkOpen;
@@ -149,9 +151,8 @@ export class SocketService implements IncomingActions {
     const socket = this._openSocketTo(url);
     const address = { url, name: controllerName(this._newUuid()) };
     const announcements = this._announcementsFor(socket, address);
-    this._link.end("replaced by a new link");
     const opened = this._beginOpening(socket, address);
-    this._announce(socket, announcements);
+    this._announce(announcements);
     this._startStatistics();
     return opened;
   }
@@ -230,11 +231,7 @@ export class SocketService implements IncomingActions {
   hostConnected(message: Message): void {
     // A reply without "id" leaves the id unknown (null), so a later reply may still set it.
     if (this._controllerId === null) this._controllerId = message.id ?? null;
-    // One heavy pulse per link, whatever the replies carry.
-    const link = this._link.current;
-    if ((link.kind !== "opening" && link.kind !== "open") || link.greeted) return;
-    link.greeted = true;
-    this._haptic("heavy");
+    this._link.replied();
   }
 
   isEcho(message: Message): boolean {
@@ -269,7 +266,7 @@ export class SocketService implements IncomingActions {
     }
   }
 
-  /** The link becomes the opening one, counting from zero and waiting for the host's id. */
+  /** The link becomes the opening one (ending the current), counting from zero and waiting for the host's id. */
   private _beginOpening(socket: LinkSocket, address: LinkAddress): Promise<void> {
     this._freshLink();
     return this._link.begin(socket, address);
@@ -304,12 +301,12 @@ export class SocketService implements IncomingActions {
   }
 
   /** The announcements go straight to the socket: no "id", not counted. */
-  private _announce(socket: LinkSocket, announcements: string[]): void {
+  private _announce(announcements: string[]): void {
     try {
       for (const frame of announcements) this._link.write(frame);
     } catch (error) {
       debugLog("link: cannot write the announcements", errorName(error));
-      this._link.endSocket(socket, "announcements failed");
+      this._link.end("announcements failed");
       throw new Error(FAILED_TO_CONNECT);
     }
   }
