@@ -281,7 +281,7 @@ export class LinkMachine {
     });
   }
 
-  /** A timer of the current state: cleared as the state is left, so it fires only in it. */
+  /** A timer that fires `event`; the state holding it clears it as it is left, so it fires only while held. */
   private timer(ms: number, event: LinkEvent): TimerId {
     return this.clock.after(ms, () => this.dispatch(event));
   }
