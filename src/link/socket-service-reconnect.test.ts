@@ -23,11 +23,18 @@ afterEach(() => {
  */
 function withHost() {
   const sockets = fakeSocketFactory();
-  const host = { up: true, made: [] as number[] };
+  /** `writable: false` makes the next socket throw at its first write, as one whose connection failed at once may. */
+  const host = { up: true, writable: true, made: [] as number[] };
   const openSocket = (url: string): LinkSocket => {
     sockets(url);
     const socket = sockets.last();
     host.made.push(Date.now() - T0);
+    if (!host.writable) {
+      host.writable = true;
+      socket.write = () => {
+        throw new Error("InvalidStateError");
+      };
+    }
     const listen = socket.listen.bind(socket);
     socket.listen = (handlers) => {
       listen(handlers);
@@ -184,6 +191,21 @@ describe("reconnecting after a drop", () => {
     sockets.last().drop();
     vi.advanceTimersByTime(250 + HANDSHAKE_MS);
     expect(host.made).toHaveLength(made + 2);
+    service.dispose();
+  });
+});
+
+describe("an attempt whose socket cannot take the announcements", () => {
+  it("closes that socket and tries again", () => {
+    const { service, host, pair, sockets } = withHost();
+    pair();
+    const made = host.made.length;
+    host.writable = false;
+    sockets.last().drop();
+    vi.advanceTimersByTime(250);
+    expect([host.made.length, sockets.last().closed]).toEqual([made + 1, true]);
+    vi.advanceTimersByTime(500 + HANDSHAKE_MS);
+    expect([host.made.length, service.linkState.value]).toEqual([made + 2, "open"]);
     service.dispose();
   });
 });

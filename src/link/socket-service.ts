@@ -283,7 +283,14 @@ export class SocketService implements IncomingActions {
   /** The same address and the same controller name, announced again. */
   private _reopen(address: LinkAddress): LinkSocket {
     const socket = this._openSocket(address.url);
-    for (const frame of this._announcementsFor(socket, address)) socket.write(frame);
+    const frames = this._announcementsFor(socket, address);
+    try {
+      for (const frame of frames) socket.write(frame);
+    } catch (error) {
+      // the machine counts this attempt as refused and never sees this socket: it must not stay open
+      socket.close();
+      throw error;
+    }
     return socket;
   }
 
