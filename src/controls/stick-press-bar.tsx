@@ -1,7 +1,7 @@
 import { Button } from "../link/protocol";
-import { QRButton } from "../pairing/qr-button";
 import { gamepadController } from "../state/gamepad-controller";
 import { HeldCircleButton } from "./held-circle-button";
+import { QRButton } from "./qr-button";
 
 /** The stick-press discs' diameter in px. */
 const STICK_PRESS_SIZE = 61;

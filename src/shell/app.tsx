@@ -1,7 +1,7 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
+import { preloadPermissionFlow } from "../controls/qr-button";
 import { addressPairing, followAddress } from "../pairing/address-pairing";
-import { preloadPermissionFlow } from "../pairing/qr-button";
 import { reloadIntoBuild, runningEntryScript, servedEntryScript } from "../platform/app-version";
 import { after } from "../platform/clock";
 import { debugLog } from "../platform/debug-log";

@@ -1,21 +1,21 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { usePress } from "../controls/press";
+import { ExpandLessIcon, QrCodeScannerIcon } from "../pairing/icons";
 import { after, cancelTimer, type TimerId } from "../platform/clock";
 import { reportFailure } from "../platform/errors";
-import { ExpandLessIcon, QrCodeScannerIcon } from "./icons";
-import "./pairing.css";
+import { usePress } from "./press";
+import "./qr-button.css";
 
 /** The web has no settings page of the app to open: this line says where the camera is allowed again. */
 const CAMERA_REFUSED_TEXT = "Camera blocked: allow it in your browser's site settings.";
 const REFUSAL_SHOWN_MS = 6000;
 
-let permissionFlow: Promise<typeof import("./permission-flow")> | undefined;
+let permissionFlow: Promise<typeof import("../pairing/permission-flow")> | undefined;
 
 /** The camera code loads apart from the gamepad screen's; fetched ahead of the first tap. */
-export function preloadPermissionFlow(): Promise<typeof import("./permission-flow")> {
+export function preloadPermissionFlow(): Promise<typeof import("../pairing/permission-flow")> {
   if (!permissionFlow) {
     // a failed fetch is tried once more at once
-    permissionFlow = import("./permission-flow").catch(() => import("./permission-flow"));
+    permissionFlow = import("../pairing/permission-flow").catch(() => import("../pairing/permission-flow"));
     permissionFlow.catch(() => {
       // offline before the app was kept: the next tap tries again
       permissionFlow = undefined;
