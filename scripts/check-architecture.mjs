@@ -1,5 +1,6 @@
 // The architecture rules Biome cannot see, run by `npm run lint`:
-// - floors: a module imports only from its own floor or below (the table below, as in the design);
+// - floors: a module imports only from its own floor or below (the table below, as in the design),
+//   whole folders with no exception for one file, and two parts of one floor never import each other;
 // - no `export *` barrels: every import names the module that holds what it takes;
 // - the window and the page reached through an element (`el.ownerDocument`, `doc.defaultView`)
 //   only in src/platform/, the property forms of the globals Biome's restricted-globals rule bans.
@@ -17,7 +18,7 @@ const FLOORS = [
   ["link"],
   ["drawing"],
   ["canvas"],
-  ["pairing", "controls", "keyboard", "shell/navigator.ts"],
+  ["pairing", "controls", "keyboard"],
   ["strokes"],
   ["shell"],
   ["main.tsx"],
@@ -30,16 +31,14 @@ const PAGE_PROPERTIES = new Map([
   ["ownerDocument", "Reach the page through its module in src/platform/ (page, lifecycle, screen)."],
 ]);
 
-/** The floor and the part ("link", "shell/navigator.ts") of a path relative to src/; a file named on a floor wins over its folder. */
+/** The floor and the part ("link", "main.tsx") of a path relative to src/: a whole folder, or a file at the top. */
 function placeOf(rel) {
-  let found;
   for (const [floor, parts] of FLOORS.entries()) {
     for (const part of parts) {
-      if (part === rel) return { floor, part };
-      if (!found && rel.startsWith(`${part}/`)) found = { floor, part };
+      if (part === rel || rel.startsWith(`${part}/`)) return { floor, part };
     }
   }
-  return found;
+  return undefined;
 }
 
 function sourceFiles(dir) {
@@ -52,6 +51,12 @@ function sourceFiles(dir) {
 
 const isTest = (rel) => /\.test\.tsx?$/.test(rel);
 const problems = [];
+for (const part of FLOORS.flat()) {
+  if (part.includes("/"))
+    problems.push(`FLOORS names "${part}": a floor holds whole folders of src/, or a file at its top`);
+}
+/** "from>to" for each import between two parts of one floor, with where the first one is. */
+const sideways = new Map();
 
 function check(file) {
   const rel = path.relative(src, file).split(path.sep).join("/");
@@ -78,9 +83,11 @@ function check(file) {
       problems.push(`${where(node)}: imports "${specifier}" from outside src/`);
       return;
     }
-    // An import names a module without its extension (the navigator is placed by its file name), or a folder.
+    // An import names a module without its extension (main.tsx is placed by its file name), or a folder.
     const to = [`${target}.ts`, `${target}.tsx`, target].map(placeOf).find(Boolean);
     if (!to) return; // reported as the file with no floor
+    if (from.part !== to.part && to.floor === from.floor && !sideways.has(`${from.part}>${to.part}`))
+      sideways.set(`${from.part}>${to.part}`, where(node));
     const apart = from.part !== to.part && APART.has(from.part);
     if (to.floor > from.floor || apart) {
       problems.push(
@@ -122,6 +129,12 @@ function check(file) {
 
 const files = sourceFiles(src);
 for (const file of files) check(file);
+for (const [edge, at] of sideways) {
+  const [from, to] = edge.split(">");
+  const back = sideways.get(`${to}>${from}`);
+  if (back && from < to)
+    problems.push(`${at} and ${back}: ${from} and ${to} import each other; one of them must not`);
+}
 if (problems.length > 0) {
   console.error(`Architecture check: ${problems.length} problem(s)\n${problems.join("\n")}`);
   process.exit(1);

@@ -1,6 +1,6 @@
 import { CircleButton } from "../controls/circle-button";
 import { haptic } from "../platform/haptics";
-import { GAMEPAD_PAGE, popAndOpenNamed } from "../shell/navigator";
+import { GAMEPAD_PAGE, popAndOpenNamed } from "../state/navigator";
 
 /** The disc's diameter in px. */
 const GAMEPAD_BUTTON_SIZE = 61;

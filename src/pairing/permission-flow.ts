@@ -1,6 +1,6 @@
 import { type CameraPermission, cameraPermissionState, requestCameraPermission } from "../platform/camera";
 import { debugLog } from "../platform/debug-log";
-import { replaceWith } from "../shell/navigator";
+import { replaceWith } from "../state/navigator";
 
 export interface PermissionFlowDeps {
   query(): Promise<PermissionState | undefined>;

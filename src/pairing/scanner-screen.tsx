@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { socketService } from "../link/socket-service";
 import { preferOrientation } from "../platform/screen";
-import { clearAndOpen, GAMEPAD_PAGE, popAndOpenNamed } from "../shell/navigator";
+import { clearAndOpen, GAMEPAD_PAGE, popAndOpenNamed } from "../state/navigator";
 import { Status } from "./scan-status";
 import { ArrowBackIcon, HighlightOffIcon } from "./scanner-icons";
 import { ScannerSession } from "./scanner-session";

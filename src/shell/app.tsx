@@ -9,16 +9,16 @@ import { isIosDevice } from "../platform/ios";
 import { keepForOffline } from "../platform/offline";
 import { isPortrait, keepScreenOn, orientationLocked } from "../platform/screen";
 import { anyHeld } from "../state/held-inputs";
-import { AppUpdate } from "./app-update";
-import { Gamepad } from "./gamepad-screen";
-import { lazyScreen } from "./lazy-screen";
 import {
   currentRoute,
   GAMEPAD_PAGE,
   GAMEPAD_SCREEN_ROUTE,
   popAndOpenNamed,
   type RouteName,
-} from "./navigator";
+} from "../state/navigator";
+import { AppUpdate } from "./app-update";
+import { Gamepad } from "./gamepad-screen";
+import { lazyScreen } from "./lazy-screen";
 import { RumbleGlow } from "./rumble-glow";
 
 const appUpdate = new AppUpdate({

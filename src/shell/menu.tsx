@@ -3,7 +3,7 @@ import { CircleButton } from "../controls/circle-button";
 import { WheelButton } from "../controls/wheel-button";
 import { socketService } from "../link/socket-service";
 import { haptic } from "../platform/haptics";
-import { replaceWith } from "./navigator";
+import { replaceWith } from "../state/navigator";
 import "./menu.css";
 
 const MENU_STROKE = "/assets/controller/menu_stroke.png";

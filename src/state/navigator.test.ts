@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { gamepadController } from "../state/gamepad-controller";
+import { gamepadController } from "./gamepad-controller";
 import { clearAndOpen, currentRoute, popAndOpenNamed, replaceWith } from "./navigator";
 
 describe("navigator", () => {
