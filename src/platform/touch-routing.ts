@@ -3,7 +3,7 @@
  * browser can, and word of anything that may have moved a control's box.
  */
 
-import { isWebKitEngine } from "./engine";
+import { isWebKitEngine, userAgent } from "./engine";
 
 /**
  * WebKit (Safari, and every browser on iOS) is left out: it is known to leave a touch's later events
@@ -11,8 +11,8 @@ import { isWebKitEngine } from "./engine";
  * that never reaches its control would leave the control held on the host. There the browser hits
  * the controls itself, as before.
  */
-export function engineRoutesTouches(userAgent: string): boolean {
-  return !isWebKitEngine(userAgent);
+export function engineRoutesTouches(agent: string): boolean {
+  return !isWebKitEngine(agent);
 }
 
 /**
@@ -21,8 +21,7 @@ export function engineRoutesTouches(userAgent: string): boolean {
  */
 export function canRouteTouches(): boolean {
   return (
-    typeof navigator !== "undefined" &&
-    engineRoutesTouches(navigator.userAgent) &&
+    engineRoutesTouches(userAgent()) &&
     typeof Element !== "undefined" &&
     typeof Element.prototype.setPointerCapture === "function" &&
     typeof ResizeObserver === "function" &&
