@@ -21,8 +21,8 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import type { ReceivedFrame, RunningHost } from "../host/server";
+import { stickAxisValues } from "../protocol/axis-values";
 import { directionOf } from "../src/controls/stick-math";
-import { stickAxisValues } from "../src/link/axis-values";
 import { percentile } from "./percentile";
 import { plainPairedPhone, windowListeners } from "./plain-phone";
 

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { type AnyMessage, type ReceivedFrame, type RunningHost, startHost } from "../host/server";
+import { STAMP_EVERY } from "../protocol/wire";
 import { ECHO_TIMEOUT_MS } from "../src/link/echo-watch";
-import { STAMP_EVERY } from "../src/link/protocol";
 import { SETTLED_LINK_MS } from "../src/link/reconnect-schedule";
 import { describeMessage, random } from "./controls-kit";
 import { cpuLoad } from "./cpu-load";

@@ -1,6 +1,8 @@
 // The architecture rules Biome cannot see, run by `npm run lint`:
-// - floors: a module imports only from its own floor or below (the table below, as in the design),
-//   whole folders with no exception for one file, and two parts of one floor never import each other;
+// - protocol/ is the ground floor of the app and the host: it imports nothing outside itself, and
+//   src/ and host/ share nothing else (neither imports the other);
+// - floors: a module of src/ imports only from its own floor or below (the table below, as in the
+//   design), whole folders with no exception for one file, and two parts of one floor never import each other;
 // - no `export *` barrels: every import names the module that holds what it takes;
 // - the window and the page reached through an element (`el.ownerDocument`, `doc.defaultView`)
 //   only in src/platform/, the property forms of the globals Biome's restricted-globals rule bans.
@@ -11,6 +13,11 @@ import ts from "typescript";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const src = path.join(root, "src");
+const protocol = path.join(root, "protocol");
+const host = path.join(root, "host");
+/** Whether `file` (absolute) lies in the folder `dir`. */
+const inside = (dir, file) => !path.relative(dir, file).startsWith("..");
+const repoPath = (file) => path.relative(root, file).split(path.sep).join("/");
 
 /** Floors from the ground up. A file in src/ not named here has no floor, which is an error. */
 const FLOORS = [
@@ -58,29 +65,79 @@ for (const part of FLOORS.flat()) {
 /** "from>to" for each import between two parts of one floor, with where the first one is. */
 const sideways = new Map();
 
-function check(file) {
-  const rel = path.relative(src, file).split(path.sep).join("/");
-  const where = (node) => {
-    const { line, character } = source.getLineAndCharacterOfPosition(node.getStart(source));
-    return `src/${rel}:${line + 1}:${character + 1}`;
-  };
+/**
+ * Reads `file` and calls `onImport(node, specifier)` for each import, re-export and import(), and
+ * `onNode(node)` for every other node; `where(node)` names a place in it. An `export *` is a problem.
+ */
+function walk(file, onImport, onNode = () => {}) {
   const text = readFileSync(file, "utf8");
   const kind = file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
+  const where = (node) => {
+    const { line, character } = source.getLineAndCharacterOfPosition(node.getStart(source));
+    return `${repoPath(file)}:${line + 1}:${character + 1}`;
+  };
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      onImport(node, node.moduleSpecifier.text, where);
+    } else if (ts.isExportDeclaration(node)) {
+      if (!node.exportClause || ts.isNamespaceExport(node.exportClause)) {
+        problems.push(`${where(node)}: an \`export *\` barrel; import from the module that holds each name`);
+      }
+      if (node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier))
+        onImport(node, node.moduleSpecifier.text, where);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      onImport(node, node.arguments[0].text, where);
+    } else {
+      onNode(node, where);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+}
+
+/** protocol/ imports nothing but its own modules (its tests the test runner too): nothing of src/ or host/, no package. */
+function checkProtocol(file) {
+  walk(file, (node, specifier, where) => {
+    if (specifier.startsWith(".") && inside(protocol, path.resolve(path.dirname(file), specifier))) return;
+    if (specifier === "vitest" && isTest(file)) return;
+    problems.push(
+      `${where(node)}: imports "${specifier}"; protocol/ is the ground floor and imports nothing`,
+    );
+  });
+}
+
+/** The host shares protocol/ with the app, nothing else of it. */
+function checkHost(file) {
+  walk(file, (node, specifier, where) => {
+    if (specifier.startsWith(".") && inside(src, path.resolve(path.dirname(file), specifier)))
+      problems.push(
+        `${where(node)}: imports "${specifier}" from src/; the host shares only protocol/ with the app`,
+      );
+  });
+}
+
+function check(file) {
+  const rel = path.relative(src, file).split(path.sep).join("/");
   const from = placeOf(rel);
   if (!from) {
     problems.push(`src/${rel}: not on any floor; add its folder to FLOORS in scripts/check-architecture.mjs`);
     return;
   }
 
-  const importOf = (node, specifier) => {
+  const importOf = (node, specifier, where) => {
     if (!specifier.startsWith(".")) return;
-    const target = path
-      .relative(src, path.resolve(path.dirname(file), specifier))
-      .split(path.sep)
-      .join("/");
+    const resolved = path.resolve(path.dirname(file), specifier);
+    // protocol/ lies below every floor of the app.
+    if (inside(protocol, resolved)) return;
+    const target = path.relative(src, resolved).split(path.sep).join("/");
     if (target.startsWith("..")) {
-      problems.push(`${where(node)}: imports "${specifier}" from outside src/`);
+      problems.push(`${where(node)}: imports "${specifier}" from outside src/ (only protocol/ is below it)`);
       return;
     }
     // An import names a module without its extension (main.tsx is placed by its file name), or a folder.
@@ -97,38 +154,25 @@ function check(file) {
     }
   };
 
-  const visit = (node) => {
-    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      importOf(node, node.moduleSpecifier.text);
-    } else if (ts.isExportDeclaration(node)) {
-      if (!node.exportClause || ts.isNamespaceExport(node.exportClause)) {
-        problems.push(`${where(node)}: an \`export *\` barrel; import from the module that holds each name`);
-      }
-      if (node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier))
-        importOf(node, node.moduleSpecifier.text);
-    } else if (
-      ts.isCallExpression(node) &&
-      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
-      node.arguments[0] &&
-      ts.isStringLiteral(node.arguments[0])
-    ) {
-      importOf(node, node.arguments[0].text);
-    } else if (!rel.startsWith("platform/") && !isTest(rel)) {
-      const name = ts.isPropertyAccessExpression(node)
-        ? node.name.text
-        : ts.isElementAccessExpression(node) && ts.isStringLiteral(node.argumentExpression)
-          ? node.argumentExpression.text
-          : undefined;
-      const advice = name && PAGE_PROPERTIES.get(name);
-      if (advice) problems.push(`${where(node)}: \`${name}\` outside src/platform/. ${advice}`);
-    }
-    ts.forEachChild(node, visit);
+  const pageProperty = (node, where) => {
+    if (rel.startsWith("platform/") || isTest(rel)) return;
+    const name = ts.isPropertyAccessExpression(node)
+      ? node.name.text
+      : ts.isElementAccessExpression(node) && ts.isStringLiteral(node.argumentExpression)
+        ? node.argumentExpression.text
+        : undefined;
+    const advice = name && PAGE_PROPERTIES.get(name);
+    if (advice) problems.push(`${where(node)}: \`${name}\` outside src/platform/. ${advice}`);
   };
-  visit(source);
+  walk(file, importOf, pageProperty);
 }
 
 const files = sourceFiles(src);
 for (const file of files) check(file);
+const shared = sourceFiles(protocol);
+for (const file of shared) checkProtocol(file);
+const hostFiles = sourceFiles(host);
+for (const file of hostFiles) checkHost(file);
 for (const [edge, at] of sideways) {
   const [from, to] = edge.split(">");
   const back = sideways.get(`${to}>${from}`);
@@ -139,4 +183,6 @@ if (problems.length > 0) {
   console.error(`Architecture check: ${problems.length} problem(s)\n${problems.join("\n")}`);
   process.exit(1);
 }
-console.log(`Architecture check: ${files.length} files, floors and platform rule kept`);
+console.log(
+  `Architecture check: ${files.length} app, ${shared.length} protocol and ${hostFiles.length} host files, floors and platform rule kept`,
+);

@@ -1,5 +1,5 @@
+import { Button, type FaceButton } from "../../protocol/wire";
 import { faceButtonMessage } from "../link/messages";
-import { Button, type FaceButton } from "../link/protocol";
 import type { HapticKind } from "../platform/haptics";
 import { HeldCircleButton } from "./held-circle-button";
 

@@ -1,9 +1,9 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { Hat } from "../../protocol/wire";
 import { PaintedCanvas } from "../canvas/painted-canvas";
 import { paintPadButton } from "../drawing/shapes";
 import { hatMessage } from "../link/messages";
-import { Hat } from "../link/protocol";
 import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
 import { colorsLook, litColors } from "./lit";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AxisMessage } from "../link/messages";
+import type { AxisMessage } from "../../protocol/wire";
 import type { GyroHandlers } from "../platform/gyroscope";
 import { GamepadController } from "../state/gamepad-controller";
 import { HeldInputs } from "../state/held-inputs";

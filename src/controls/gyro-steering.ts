@@ -1,6 +1,6 @@
-import { wheelValue } from "../link/axis-values";
-import { type AxisMessage, axisMessage } from "../link/messages";
-import { Axis } from "../link/protocol";
+import { wheelValue } from "../../protocol/axis-values";
+import { Axis, type AxisMessage } from "../../protocol/wire";
+import { axisMessage } from "../link/messages";
 import type { GyroHandlers, GyroSubscription } from "../platform/gyroscope";
 import type { HapticKind } from "../platform/haptics";
 import type { GamepadController } from "../state/gamepad-controller";

@@ -1,7 +1,8 @@
 import { useSignal } from "@preact/signals";
 import type { JSX } from "preact";
-import { buttonMessage, type PressValue } from "../link/messages";
-import type { Button, Message } from "../link/protocol";
+import type { Button, PressValue } from "../../protocol/wire";
+import { buttonMessage } from "../link/messages";
+import type { Message } from "../link/protocol";
 import type { HapticKind } from "../platform/haptics";
 import { CircleButton } from "./circle-button";
 import { holdAndSend } from "./held-input";

@@ -1,5 +1,5 @@
 import { useSignal } from "@preact/signals";
-import { Button } from "../link/protocol";
+import { Button } from "../../protocol/wire";
 import { haptic } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";
 import { toggle } from "../state/observable";

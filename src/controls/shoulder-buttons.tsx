@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { Axis, AxisValue, Button } from "../../protocol/wire";
 import { PaintedCanvas } from "../canvas/painted-canvas";
 import type { Size } from "../drawing/outline";
 import {
@@ -14,7 +15,7 @@ import {
   type ShapePainter,
 } from "../drawing/shapes";
 import { axisMessage, buttonMessage } from "../link/messages";
-import { Axis, AxisValue, Button, type Message } from "../link/protocol";
+import type { Message } from "../link/protocol";
 import { gamepadController } from "../state/gamepad-controller";
 import { holdAndSend } from "./held-input";
 import { colorsLook, litColors } from "./lit";

@@ -1,7 +1,8 @@
 import type { Signal } from "@preact/signals-core";
-import { stickAxisValues } from "../link/axis-values";
+import { stickAxisValues } from "../../protocol/axis-values";
+import type { Axis } from "../../protocol/wire";
 import { axisMessage } from "../link/messages";
-import type { Axis, Message } from "../link/protocol";
+import type { Message } from "../link/protocol";
 import type { Point } from "../state/observable";
 import {
   BASE_HALF,

@@ -1,4 +1,4 @@
-import { Button } from "../link/protocol";
+import { Button } from "../../protocol/wire";
 import { gamepadController } from "../state/gamepad-controller";
 import { HeldCircleButton } from "./held-circle-button";
 import { QRButton } from "./qr-button";

@@ -1,10 +1,10 @@
 import { effect } from "@preact/signals";
 import type { JSX } from "preact";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { Axis } from "../../protocol/wire";
 import { type KnobLook, type KnobPainter, knobPainter } from "../canvas/knob-painting";
 import { followInFrames } from "../canvas/next-frame";
 import { PaintedCanvas } from "../canvas/painted-canvas";
-import { Axis } from "../link/protocol";
 import { after, cancelTimer, monotonicMs, type TimerId } from "../platform/clock";
 import { haptic, whilePressing } from "../platform/haptics";
 import { gamepadController } from "../state/gamepad-controller";

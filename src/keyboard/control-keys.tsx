@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from "preact/hooks";
+import { KeyCode } from "../../protocol/wire";
 import { type PressProps, usePress } from "../controls/press";
 import { css } from "../drawing/color";
-import { KeyCode } from "../link/protocol";
 import type { KeyboardController } from "../state/keyboard-controller";
 import { BackspaceRepeat } from "./backspace-repeat";
 import {

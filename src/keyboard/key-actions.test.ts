@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { KeyMessage } from "../link/messages";
+import type { KeyMessage } from "../../protocol/wire";
 import type { HapticKind } from "../platform/haptics";
 import { HeldInputs } from "../state/held-inputs";
 import { KeyboardController, keyEntry } from "../state/keyboard-controller";

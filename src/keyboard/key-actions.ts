@@ -1,5 +1,5 @@
-import { type KeyMessage, keyMessage } from "../link/messages";
-import { KeyCode } from "../link/protocol";
+import { KeyCode, type KeyMessage } from "../../protocol/wire";
+import { keyMessage } from "../link/messages";
 import type { HapticKind } from "../platform/haptics";
 import type { HeldInput, HeldInputs } from "../state/held-inputs";
 import type { KeyboardController, KeyEntry } from "../state/keyboard-controller";

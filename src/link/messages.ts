@@ -1,11 +1,25 @@
-import type { Axis, Button, FaceButton, Hat, JsonValue, Message } from "./protocol";
+import type {
+  Axis,
+  AxisMessage,
+  Button,
+  ButtonMessage,
+  ControllerAnnouncement,
+  FaceButton,
+  Hat,
+  HatMessage,
+  KeyboardAnnouncement,
+  KeyMessage,
+  LeavingMessage,
+  PressValue,
+  StatisticMessage,
+} from "../../protocol/wire";
+import type { JsonValue, Message } from "./protocol";
 
 /**
- * Builders of the outgoing messages, keys in wire order. Those handed to `send` get "id" (and on
- * every 30th, "time") from it; the announcements and the statistic report are written as built.
+ * Builders of the outgoing messages (their kinds are the wire's, in protocol/), keys in wire order.
+ * Those handed to `send` get "id" (and on every 30th, "time") from it; the announcements and the
+ * statistic report are written as built.
  */
-
-export type PressValue = 0 | 1;
 
 export type FaceButtonMessage = {
   type: "controller";
@@ -13,19 +27,6 @@ export type FaceButtonMessage = {
   id: JsonValue;
   button: FaceButton;
   value: PressValue;
-};
-
-export type ButtonMessage = { type: "controller"; action: "button"; button: Button; value: PressValue };
-export type AxisMessage = { type: "controller"; action: "axes"; axes: Axis; value: number };
-export type HatMessage = { type: "controller"; action: "pad"; hat: Hat };
-export type KeyMessage = { type: "keyboard"; action: "button"; isPressed: boolean; code: number };
-export type LeavingMessage = { type: "controller"; action: "disconnected" };
-export type ControllerAnnouncement = { type: "controller"; action: "connected"; name: string };
-export type KeyboardAnnouncement = { type: "keyboard"; action: "connected" };
-export type StatisticMessage = {
-  type: "statistic";
-  action: "controller";
-  value: { rtt: { keyboard: number[]; controller: number[] } };
 };
 
 /** A, B, X, Y: "id" stands third; 1 is the placeholder that `send` overwrites in place. */

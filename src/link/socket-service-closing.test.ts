@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Axis, Button, Hat, KeyCode } from "../../protocol/wire";
 import { setDebugLogEnabled } from "../platform/debug-log";
 import { axisMessage, buttonMessage, faceButtonMessage, hatMessage, keyMessage } from "./messages";
-import { Axis, Button, Hat, KeyCode } from "./protocol";
 import { HOST, serviceFixture } from "./service-fixture.test-support";
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Hat } from "../../protocol/wire";
 import { setDebugLogEnabled } from "../platform/debug-log";
 import { fakeSocketFactory } from "./fake-link-socket.test-support";
 import { FAILED_TO_CONNECT, OPEN_TIMEOUT_MS } from "./link-states";
 import { hatMessage } from "./messages";
-import { Hat } from "./protocol";
 import { HOST, serviceFixture } from "./service-fixture.test-support";
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Axis, Button, Hat, STAMP_EVERY } from "../../protocol/wire";
 import type { LinkSocket } from "../platform/socket";
 import { fakeSocketFactory } from "./fake-link-socket.test-support";
 import { axisMessage, faceButtonMessage, hatMessage } from "./messages";
-import { Axis, Button, Hat, STAMP_EVERY } from "./protocol";
 import { GIVE_UP_AFTER_MS, RETRY_WAITS_MS, SETTLED_LINK_MS } from "./reconnect-schedule";
 import { HOST, serviceFixture } from "./service-fixture.test-support";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Hat, KeyCode, STAMP_EVERY } from "../../protocol/wire";
 import type { FakeLinkSocket } from "./fake-link-socket.test-support";
 import { hatMessage, keyMessage } from "./messages";
-import { Hat, KeyCode, STAMP_EVERY } from "./protocol";
 import { HOST, serviceFixture } from "./service-fixture.test-support";
 import type { SocketService } from "./socket-service";
 

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STAMP_EVERY } from "../../protocol/wire";
 import { axisMessage, faceButtonMessage, keyMessage } from "./messages";
-import { type JsonValue, STAMP_EVERY } from "./protocol";
+import type { JsonValue } from "./protocol";
 import { serviceFixture } from "./service-fixture.test-support";
 
 beforeEach(() => {

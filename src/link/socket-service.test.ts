@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Axis, Button, Hat, KeyCode, STAMP_EVERY } from "../../protocol/wire";
 import { setDebugLogEnabled } from "../platform/debug-log";
 import {
   axisMessage,
@@ -8,7 +9,7 @@ import {
   keyMessage,
   leavingMessage,
 } from "./messages";
-import { Axis, Button, Hat, KeyCode, type Message, STAMP_EVERY } from "./protocol";
+import type { Message } from "./protocol";
 import { HOST, serviceFixture, TEST_UUID } from "./service-fixture.test-support";
 import { SocketService } from "./socket-service";
 

@@ -1,6 +1,7 @@
+import { STAMP_EVERY, type StatisticMessage } from "../../protocol/wire";
 import { debugLog } from "../platform/debug-log";
-import { type StatisticMessage, statisticMessage } from "./messages";
-import { type JsonValue, type Message, STAMP_EVERY } from "./protocol";
+import { statisticMessage } from "./messages";
+import type { JsonValue, Message } from "./protocol";
 
 /**
  * The envelope's count and time stamps, and the round-trip samples taken from the host's echoes

@@ -1,4 +1,4 @@
-import { AxisValue } from "./protocol";
+import { AxisValue } from "./wire";
 
 const DEG = Math.PI / 180;
 
