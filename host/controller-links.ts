@@ -1,6 +1,8 @@
 import type { RawData, WebSocket } from "ws";
+import { type Frame, readFrame } from "../protocol/frames";
+import type { ControllerAnnouncement } from "../protocol/wire";
 import { withDefaults } from "./defaults";
-import { isMessage, LiveView } from "./host-view";
+import { LiveView } from "./host-view";
 import { Listeners } from "./listeners";
 import { safeText, ThrottledLog } from "./safe-text";
 
@@ -139,7 +141,7 @@ export class ControllerLinks {
   private readonly changes = new Listeners<[]>();
   private readonly opens = new Listeners<[ControllerLink]>();
   private readonly closes = new Listeners<[ControllerLink, CloseReason]>();
-  private readonly messages = new Listeners<[ControllerLink, Record<string, unknown>]>();
+  private readonly messages = new Listeners<[ControllerLink, Frame]>();
   private readonly options: Required<Omit<LinkOptions, "log">>;
   private readonly log: ThrottledLog;
   private nextLink = 1;
@@ -201,40 +203,38 @@ export class ControllerLinks {
   private receive(link: Link, data: RawData, isBinary: boolean): void {
     const at = Date.now();
     if (isBinary) {
-      this.view.apply(undefined, at, link.id);
+      this.view.apply(null, at, link.id);
       this.changed();
       return;
     }
     this.count++;
     const text = data.toString();
     const message = looksLikeObject(text) ? decode(text) : undefined;
-    if (!this.view.apply(message, at, link.id) || !isMessage(message)) {
+    // Read once: the live view and the pads take the same frame, or neither takes it.
+    const frame = readFrame(message);
+    this.view.apply(frame, at, link.id);
+    if (frame === null) {
       // Counted in the view as invalid; nothing of it is kept.
       this.changed();
       return;
     }
     this.remember(new ReceivedFrame(at, text, link.id), message);
-    if (message.type === "controller" && message.action === "disconnected" && !link.loggedOut) {
+    if (frame.type === "controller" && frame.action === "disconnected" && !link.loggedOut) {
       link.loggedOut = true;
       this.log.note("logged out", "controller logged out", (n) => `${n} more controllers logged out`);
     }
     // The app matches the echo against its own stamp: send back its very text.
-    if (
-      this.echoing &&
-      Object.hasOwn(message, "time") &&
-      (message.type === "controller" || message.type === "keyboard")
-    )
-      this.sendTo(link, text);
-    this.messages.emit(link, message);
+    if (this.echoing && frame.type !== "statistic" && Object.hasOwn(frame, "time")) this.sendTo(link, text);
+    this.messages.emit(link, frame);
     // Answered only once the listeners have taken the phone: one turned away (its link ended
     // meanwhile) must not be told it paired.
     if (
-      message.type === "controller" &&
-      message.action === "connected" &&
+      frame.type === "controller" &&
+      frame.action === "connected" &&
       this.answering &&
       link.reason === undefined
     )
-      this.announced(link, message);
+      this.announced(link, frame);
     this.changed();
   }
 
@@ -261,7 +261,7 @@ export class ControllerLinks {
     }
   }
 
-  private announced(link: Link, message: Record<string, unknown>): void {
+  private announced(link: Link, message: ControllerAnnouncement): void {
     const id = this.nextId++;
     link.controllerId = id;
     this.view.assigned(link.id, id);
@@ -396,8 +396,8 @@ export class ControllerLinks {
     return this.closes.add(listener);
   }
 
-  /** A valid protocol message has come on a link (after the view has taken it). */
-  onMessage(listener: (link: ControllerLink, message: Record<string, unknown>) => void): () => void {
+  /** A valid frame has come on a link: the live view has taken it, and the players take it here. */
+  onMessage(listener: (link: ControllerLink, frame: Frame) => void): () => void {
     return this.messages.add(listener);
   }
 

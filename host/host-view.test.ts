@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readFrame } from "../protocol/frames";
 import { LiveView } from "./host-view";
 import { charForCode } from "./typed-text";
 
@@ -19,7 +20,7 @@ const stroke = (code: number, shifted = false) => [
 
 function viewAfter(messages: unknown[]) {
   const view = new LiveView();
-  for (const [i, m] of messages.entries()) view.apply(m, 1000 + i);
+  for (const [i, m] of messages.entries()) view.apply(readFrame(m), 1000 + i);
   return view.snapshot();
 }
 
@@ -109,7 +110,7 @@ describe("LiveView", () => {
 
   it("holds at most the 256 key codes there are, whatever is pressed", () => {
     const view = new LiveView();
-    for (let code = 0; code < 40_000; code++) view.apply(key(code, true), code);
+    for (let code = 0; code < 40_000; code++) view.apply(readFrame(key(code, true)), code);
     const v = view.snapshot();
     expect(v.keys).toHaveLength(256);
     expect(v.keys.slice(0, 3)).toEqual([0, 1, 2]);
@@ -132,7 +133,7 @@ describe("LiveView", () => {
       { type: "controller", action: "pad", hat: 8, id: 1 },
       { type: "statistic", action: "controller", value: { rtt: { keyboard: [3], controller: [4] } } },
     ])
-      view.apply(m, 1, 1);
+      view.apply(readFrame(m), 1, 1);
     view.assigned(1, 1);
     const released = { buttons: {}, keys: [], axes: [0, 0, -32767, 0, 0, -32767], hat: 0 };
 
@@ -141,7 +142,7 @@ describe("LiveView", () => {
     expect(view.snapshot()).toMatchObject({ name: "virtual_one", text: "h", linked: false, ...released });
 
     view.linkOpened(2);
-    view.apply({ type: "controller", action: "connected", name: "virtual_two" }, 2, 2);
+    view.apply(readFrame({ type: "controller", action: "connected", name: "virtual_two" }), 2, 2);
     expect(view.snapshot()).toMatchObject({
       name: "virtual_two",
       controllerId: null,

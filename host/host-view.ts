@@ -1,10 +1,9 @@
+import type { Frame } from "../protocol/frames";
+import { HeldState } from "../protocol/pad-state";
+import type { RttSamples } from "../protocol/wire";
 import { typeKey } from "./typed-text";
 
-export interface RttReport {
-  at: number;
-  keyboard: number[];
-  controller: number[];
-}
+export type RttReport = { at: number } & RttSamples;
 
 /** What the host has made of the shown phone's messages so far. */
 export interface HostView {
@@ -27,45 +26,22 @@ export interface HostView {
   disconnectedAt: number | null;
   frames: number;
   lastFrameAt: number | null;
-  /** Frames that were not protocol messages, or held values outside the protocol's ranges: ignored. */
+  /** Frames that were not the app's messages, or held values outside the wire's ranges: ignored. */
   invalid: number;
   /** Echoes and replies not sent because the phone was not reading what the host sent. */
   droppedEchoes: number;
 }
 
-export const BUTTONS = 10;
-export const AXES = 6;
-/** The triggers (LT, RT) rest at the bottom of their range, the sticks at the centre. */
-export const TRIGGER_AXES: readonly number[] = [2, 5];
-export const RELEASED_AXES: readonly number[] = Array.from({ length: AXES }, (_, i) =>
-  TRIGGER_AXES.includes(i) ? -32767 : 0,
-);
-const HATS = new Set([0, 1, 2, 4, 8]);
-const MAX_KEY_CODE = 255;
 const MAX_TEXT = 4000;
 const MAX_REPORTS = 50;
-/** Samples kept of each list of a report: a phone takes a few a second. */
-const MAX_SAMPLES = 200;
 /** The name as the page shows it: the app's are 44 characters. */
 const MAX_NAME = 100;
 
-type Message = Record<string, unknown>;
-
-const isInt = (v: unknown): v is number => Number.isInteger(v);
-const inRange = (v: unknown, low: number, high: number): v is number => isInt(v) && v >= low && v <= high;
-const samples = (v: unknown): number[] | null =>
-  Array.isArray(v) ? v.slice(0, MAX_SAMPLES).filter(isInt) : null;
-
-/** One phone's state: bounded whatever it sends (10 buttons, 6 axes, at most 256 keys). */
+/** One phone's state: bounded whatever it sends (what `readFrame` takes, at most 50 reports). */
 class PhoneState {
   controllerId: number | null = null;
   name: string | null = null;
   keyboard = false;
-  readonly buttons = new Map<number, number>();
-  readonly axes = [...RELEASED_AXES];
-  hat = 0;
-  /** Insertion order is the order the keys went down. */
-  readonly held = new Set<number>();
   text = "";
   readonly reports: RttReport[] = [];
   disconnectedAt: number | null = null;
@@ -75,76 +51,32 @@ class PhoneState {
   droppedEchoes = 0;
   open = true;
 
-  /** Everything the phone holds goes back to rest: buttons up, sticks centred, triggers out. */
-  release(): void {
-    this.buttons.clear();
-    this.axes.splice(0, AXES, ...RELEASED_AXES);
-    this.hat = 0;
-    this.held.clear();
-  }
+  /** What the link holds: a new announcement on the same link leaves it held, as the pads do. */
+  constructor(readonly held = new HeldState()) {}
 }
 
-/** Applies one valid message; false when it is not one the protocol defines. */
-function applyTo(p: PhoneState, m: Message, at: number): boolean {
-  if (m.type === "controller") {
-    switch (m.action) {
-      case "connected":
-        if (typeof m.name !== "string") return false;
-        p.name = m.name.slice(0, MAX_NAME);
-        return true;
-      case "disconnected":
-        p.disconnectedAt = at;
-        return true;
-      case "button":
-        if (!inRange(m.button, 0, BUTTONS - 1) || (m.value !== 0 && m.value !== 1)) return false;
-        if (m.value === 0) p.buttons.delete(m.button);
-        else p.buttons.set(m.button, m.value);
-        return true;
-      case "axes":
-        if (!inRange(m.axes, 0, AXES - 1) || !inRange(m.value, -32768, 32767)) return false;
-        p.axes[m.axes] = m.value;
-        return true;
-      case "pad":
-        if (!isInt(m.hat) || !HATS.has(m.hat)) return false;
-        p.hat = m.hat;
-        return true;
-      default:
-        return false;
-    }
-  }
-  if (m.type === "keyboard") {
-    if (m.action === "connected") {
-      p.keyboard = true;
-      return true;
-    }
-    if (m.action !== "button" || !inRange(m.code, 0, MAX_KEY_CODE) || typeof m.isPressed !== "boolean")
-      return false;
-    if (m.isPressed) {
-      p.text = typeKey(p.text, m.code, p.held);
+function applyTo(p: PhoneState, f: Frame, at: number): void {
+  if (f.type === "statistic") {
+    p.reports.push({ at, ...f.value.rtt });
+    if (p.reports.length > MAX_REPORTS) p.reports.shift();
+  } else if (f.action === "connected") {
+    if (f.type === "controller") p.name = f.name.slice(0, MAX_NAME);
+    else p.keyboard = true;
+  } else if (f.action === "disconnected") {
+    p.disconnectedAt = at;
+  } else {
+    if (f.type === "keyboard" && f.isPressed) {
+      p.text = typeKey(p.text, f.code, p.held.keys);
       // Trimmed now and then, not at every key: the cost of a key stays the same however much was typed.
       if (p.text.length > MAX_TEXT * 1.25) p.text = p.text.slice(-MAX_TEXT);
-      // A repeated press keeps its place in the order.
-      p.held.add(m.code);
-    } else {
-      p.held.delete(m.code);
     }
-    return true;
+    p.held.apply(f);
   }
-  if (m.type === "statistic" && m.action === "controller") {
-    const rtt = (m.value as { rtt?: { keyboard?: unknown; controller?: unknown } } | null)?.rtt;
-    const keyboard = samples(rtt?.keyboard);
-    const controller = samples(rtt?.controller);
-    if (keyboard === null || controller === null) return false;
-    p.reports.push({ at, keyboard, controller });
-    if (p.reports.length > MAX_REPORTS) p.reports.shift();
-    return true;
-  }
-  return false;
 }
 
-export function isMessage(v: unknown): v is Message {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
+/** The pressed buttons as the page reads them: button number to the value of its press. */
+const pressed = (buttons: readonly boolean[]) =>
+  buttons.flatMap((down, button) => (down ? [[button, 1] as const] : []));
 
 /**
  * The live view of the pairing page: one phone at a time, the one that announced itself last
@@ -165,7 +97,7 @@ export class LiveView {
     this.links = Math.max(0, this.links - 1);
     const phone = this.phones.get(link);
     if (!phone) return;
-    phone.release();
+    phone.held.release();
     phone.open = false;
     // The shown phone stays on the page (its name, text, log-out time) until another one comes.
     if (link !== this.shown) this.phones.delete(link);
@@ -179,13 +111,13 @@ export class LiveView {
     this.phone(link).droppedEchoes++;
   }
 
-  /** Applies one decoded frame (undefined when it was not JSON); false when it is not a protocol message. */
-  apply(message: unknown, at: number, link = 0): boolean {
+  /** Takes one frame as `readFrame` read it: null for one that is not the app's, counted as invalid. */
+  apply(frame: Frame | null, at: number, link = 0): void {
     let phone = this.phone(link);
-    const announcing = isMessage(message) && message.type === "controller" && message.action === "connected";
+    const announcing = frame?.type === "controller" && frame.action === "connected";
     if (announcing && phone.name !== null) {
       // The same link announcing again is a new phone as far as the view goes.
-      const fresh = new PhoneState();
+      const fresh = new PhoneState(phone.held);
       fresh.controllerId = phone.controllerId;
       this.phones.set(link, fresh);
       phone = fresh;
@@ -193,9 +125,8 @@ export class LiveView {
     if (announcing || this.shown === null || !this.phones.get(this.shown)?.open) this.show(link);
     phone.frames++;
     phone.lastFrameAt = at;
-    const valid = isMessage(message) && applyTo(phone, message, at);
-    if (!valid) phone.invalid++;
-    return valid;
+    if (frame) applyTo(phone, frame, at);
+    else phone.invalid++;
   }
 
   private phone(link: number): PhoneState {
@@ -223,10 +154,10 @@ export class LiveView {
       controllerId: p.controllerId,
       name: p.name,
       keyboard: p.keyboard,
-      buttons: Object.fromEntries(p.buttons),
-      axes: [...p.axes],
-      hat: p.hat,
-      keys: [...p.held],
+      buttons: Object.fromEntries(pressed(p.held.pad.buttons)),
+      axes: [...p.held.pad.axes],
+      hat: p.held.pad.hat,
+      keys: [...p.held.keys],
       text: p.text.slice(-MAX_TEXT),
       reports: p.reports.map((r) => ({ at: r.at, keyboard: [...r.keyboard], controller: [...r.controller] })),
       disconnectedAt: p.disconnectedAt,

@@ -2,9 +2,9 @@ import type { ControllerLink, ControllerLinks } from "./controller-links";
 import type { PlayerLink, Players } from "./pads/players";
 
 /**
- * Hands every controller link to the player slots: its valid messages as they come, and its end
- * however it ends (closed, silent, not reading, ended by the host). Frames are routed by the link
- * they came on, never by the "id" they carry.
+ * Hands every controller link to the player slots: its frames as the links read them (the very
+ * frames the live view takes), and its end however it ends (closed, silent, not reading, ended by
+ * the host). Frames are routed by the link they came on, never by the "id" they carry.
  */
 export function attachPlayers(links: ControllerLinks, players: Players): void {
   const byLink = new Map<ControllerLink, PlayerLink>();

@@ -1,4 +1,4 @@
-import type { PadState } from "./mapping";
+import type { PadState } from "../../protocol/pad-state";
 
 /** A game's rumble as the pad received it; magnitudes 0..65535. */
 export interface Rumble {

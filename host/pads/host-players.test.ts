@@ -9,6 +9,7 @@ import WebSocket from "ws";
 import { type RunningHost, startHost } from "../server";
 import { BTN_A } from "./codes";
 import { FakeKernel } from "./fake-kernel";
+import { evdevState } from "./mapping";
 import { uinputBackend } from "./uinput";
 
 let host: RunningHost;
@@ -115,6 +116,44 @@ describe("players on the host", () => {
     await expect.poll(() => padOne.keyState.get(BTN_A)).toBe(1);
     again.send({ type: "controller", action: "button", button: 0, value: 0, id: 1 });
     await expect.poll(() => padOne.keyState.get(BTN_A)).toBe(0);
+  });
+});
+
+describe("one reading of a phone's frames", () => {
+  it("shows on the pairing page exactly what the pad gets, and neither takes a value out of range", async () => {
+    const one = await phone("virtual_one");
+    await expect.poll(() => host.players.list().length).toBe(1);
+    const frames = [
+      { type: "controller", action: "button", id: 1, button: 0, value: 1 },
+      { type: "controller", action: "axes", axes: 0, value: 12345, id: 1 },
+      { type: "controller", action: "axes", axes: 5, value: 32767, id: 1 },
+      { type: "controller", action: "pad", hat: 2, id: 1 },
+      // None of these is the app's: the page counts each as invalid and the pad never sees it.
+      { type: "controller", action: "axes", axes: 4, value: 99999, id: 1 },
+      { type: "controller", action: "axes", axes: 0, value: -40000, id: 1 },
+      { type: "controller", action: "pad", hat: 3, id: 1 },
+      { type: "controller", action: "button", button: 1, value: 2, id: 1 },
+    ];
+    for (const frame of frames) one.send(frame);
+    await expect.poll(() => host.state().frames).toBe(1 + frames.length);
+
+    const view = host.state();
+    const { state } = host.players.live()[0];
+    expect(view.invalid).toBe(4);
+    expect(state).toEqual({
+      buttons: [true, ...new Array(9).fill(false)],
+      axes: [12345, 0, -32767, 0, 0, 32767],
+      hat: 2,
+    });
+    const pressed = state.buttons.flatMap((down, button) => (down ? [button] : []));
+    expect([Object.keys(view.buttons).map(Number), view.axes, view.hat]).toEqual([
+      pressed,
+      state.axes,
+      state.hat,
+    ]);
+    const pad = kernel.present()[0];
+    for (const [kind, code, value] of evdevState(state))
+      expect([code, (kind === "key" ? pad.keyState : pad.absState).get(code) ?? 0]).toEqual([code, value]);
   });
 });
 

@@ -1,6 +1,8 @@
-// What a phone's frames mean for a pad: the wire's buttons, axes and hat as a plain state, and that
-// state in the kernel's codes and ranges.
+// A pad's state (the wire's buttons, axes and hat, as protocol/ reads them from a phone's frames) in
+// the kernel's codes and ranges, and the phone's keys as the kernel's.
 
+import type { PadState } from "../../protocol/pad-state";
+import { TRIGGER_AXES } from "../../protocol/wire";
 import {
   ABS_HAT0X,
   ABS_HAT0Y,
@@ -22,64 +24,10 @@ import {
   BTN_Y,
 } from "./codes";
 
-export const WIRE_BUTTONS = 10;
-export const WIRE_AXES = 6;
-/** The wire's triggers send 32767 held and -32767 released. */
-const TRIGGER_AXES = new Set([2, 5]);
-const TRIGGER_RELEASED = -32767;
+// uhid.ts and choose.test.ts still take these from here.
+export { type PadState, restState } from "../../protocol/pad-state";
 
-/** What a pad shows, in the wire's own terms. */
-export interface PadState {
-  buttons: boolean[];
-  axes: number[];
-  /** Bits of the held d-pad arms: up 1, right 2, down 4, left 8. */
-  hat: number;
-}
-
-/** Sticks centred, triggers and every button released. */
-export function restState(): PadState {
-  return {
-    buttons: new Array<boolean>(WIRE_BUTTONS).fill(false),
-    axes: Array.from({ length: WIRE_AXES }, (_, i) => (TRIGGER_AXES.has(i) ? TRIGGER_RELEASED : 0)),
-    hat: 0,
-  };
-}
-
-export function atRest(state: PadState): boolean {
-  const rest = restState();
-  return state.hat === 0 && state.buttons.every((b) => !b) && state.axes.every((v, i) => v === rest.axes[i]);
-}
-
-const isInt = (v: unknown): v is number => Number.isInteger(v);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/**
- * Applies one decoded controller frame to the state; true when it changed anything. Values out of
- * the wire's ranges are clamped, unknown buttons and axes ignored.
- */
-export function applyFrame(state: PadState, m: Record<string, unknown>): boolean {
-  if (m.type !== "controller") return false;
-  if (m.action === "button" && isInt(m.button) && isInt(m.value)) {
-    if (m.button < 0 || m.button >= WIRE_BUTTONS) return false;
-    const pressed = m.value !== 0;
-    if (state.buttons[m.button] === pressed) return false;
-    state.buttons[m.button] = pressed;
-    return true;
-  }
-  if (m.action === "axes" && isInt(m.axes) && isInt(m.value)) {
-    if (m.axes < 0 || m.axes >= WIRE_AXES) return false;
-    const value = clamp(m.value, -32768, 32767);
-    if (state.axes[m.axes] === value) return false;
-    state.axes[m.axes] = value;
-    return true;
-  }
-  if (m.action === "pad" && isInt(m.hat)) {
-    if (m.hat < 0 || m.hat > 15 || state.hat === m.hat) return false;
-    state.hat = m.hat;
-    return true;
-  }
-  return false;
-}
 
 /** The kernel's key code of each wire button 0-9 (as the kernel's own driver for the pad numbers them). */
 export const BUTTON_CODES = [
@@ -98,14 +46,17 @@ export const BUTTON_CODES = [
 /** Wire axis i is the kernel's axis AXIS_CODES[i]: they happen to be equal. */
 export const AXIS_CODES = [ABS_X, ABS_Y, ABS_Z, ABS_RX, ABS_RY, ABS_RZ] as const;
 
-/** A trigger's wire value -32768..32767 as 0..`max` (the uinput pad's 255 by default). */
+/**
+ * A trigger's wire value -32768..32767 as 0..`max` (the uinput pad's 255 by default). Frames never
+ * hold more, but a state is a plain record: whatever it holds, a device gets a value in its range.
+ */
 export function triggerValue(wire: number, max = 255): number {
   return Math.round(((clamp(wire, -32768, 32767) + 32768) * max) / 65535);
 }
 
 /** An axis's wire value in the kernel's range for it. */
 export function axisValue(axis: number, wire: number): number {
-  return TRIGGER_AXES.has(axis) ? triggerValue(wire) : clamp(wire, -32768, 32767);
+  return TRIGGER_AXES.includes(axis) ? triggerValue(wire) : clamp(wire, -32768, 32767);
 }
 
 /** The hat bits as -1..1 on X (left to right) and Y (up to down); opposite arms cancel. */

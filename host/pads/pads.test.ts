@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { readFrame } from "../../protocol/frames";
+import { HeldState, restState } from "../../protocol/pad-state";
 import type { PadBackend, Rumble } from "./backend";
 import {
   ABS_BRAKE,
@@ -36,7 +38,7 @@ import {
   UI_SET_KEYBIT,
 } from "./codes";
 import { FakeKernel } from "./fake-kernel";
-import { applyFrame, LINUX_KEYS, restState } from "./mapping";
+import { LINUX_KEYS } from "./mapping";
 import { uhidBackend } from "./uhid";
 import { absSetup, devSetup, uinputBackend } from "./uinput";
 import { UINPUT_LAYOUTS } from "./uinput-layout";
@@ -182,9 +184,12 @@ function padWith(make: Make) {
   backend.poll();
   const device = kernel.present()[0];
   device.reports.length = 0;
-  const state = restState();
+  // Frames as a player takes them: read as the links read them, applied to what the phone holds.
+  const held = new HeldState();
+  const state = held.pad;
   const frame = (m: Record<string, unknown>) => {
-    if (applyFrame(state, { type: "controller", ...m })) pad.update(state);
+    const read = readFrame({ type: "controller", ...m });
+    if (read && held.apply(read)) pad.update(state);
   };
   return { kernel, backend, pad, device, state, frame, rumbles };
 }
@@ -212,8 +217,10 @@ describe.each(backends)("%s pad", (_name, make, profile) => {
   });
 
   it.each(profile.axes)("wire axis %i at %i is axis %i at %i", (wire, value, code, kernelValue) => {
-    const { device, frame } = padWith(make);
-    frame(axis(wire, value));
+    const { device, pad, state } = padWith(make);
+    // Set on the state: no frame brings a value beyond the wire's range, yet a device gets one in its own.
+    state.axes[wire] = value;
+    pad.update(state);
     expect(device.reports).toEqual([[[EV_ABS, code, kernelValue]]]);
     expect(device.absState.get(code)).toBe(kernelValue);
   });
@@ -235,8 +242,10 @@ describe.each(backends)("%s pad", (_name, make, profile) => {
     [12, -1, 1], // down and left
     [5, 0, 0], // up and down cancel
   ])("hat %i is HAT0X %i, HAT0Y %i", (h, x, y) => {
-    const { device, frame } = padWith(make);
-    frame(hat(h));
+    const { device, pad, state } = padWith(make);
+    // Set on the state: no frame holds two arms at once, yet the pad shows each arm of the bits.
+    state.hat = h;
+    pad.update(state);
     expect([device.absState.get(ABS_HAT0X) ?? 0, device.absState.get(ABS_HAT0Y) ?? 0]).toEqual([x, y]);
   });
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Frame, readFrame } from "../../protocol/frames";
+import { RUMBLE, TERMINATING } from "../../protocol/wire";
 import { ABS_RZ, ABS_X, BTN_A, BTN_B } from "./codes";
 import { FakeKernel } from "./fake-kernel";
-import { KEEP_MS, type PlayerLink, Players, RUMBLE, TERMINATING } from "./players";
+import { KEEP_MS, type PlayerLink, Players } from "./players";
 import { uinputBackend } from "./uinput";
 
 class Phone implements PlayerLink {
@@ -19,6 +21,13 @@ class Phone implements PlayerLink {
   }
 }
 
+/** A message as the links hand it on: read once, the way they read every frame. */
+function wire(message: object): Frame {
+  const frame = readFrame(message);
+  if (!frame) throw new Error(`not a frame: ${JSON.stringify(message)}`);
+  return frame;
+}
+
 function setup(opts: { keyboard?: boolean } = {}) {
   const kernel = new FakeKernel();
   const backend = uinputBackend(kernel, 0);
@@ -26,13 +35,13 @@ function setup(opts: { keyboard?: boolean } = {}) {
   const join = (phone: Phone, id: unknown = null) => {
     players.receive(phone, { type: "controller", action: "connected", name: phone.name });
     players.receive(phone, { type: "keyboard", action: "connected" });
-    return (m: Record<string, unknown>) => players.receive(phone, { ...m, id });
+    return (m: Record<string, unknown>) => players.receive(phone, wire({ ...m, id }));
   };
   const pad = (n: number) => kernel.present().find((d) => d.name === `Quaventa pad ${n}`);
   return { kernel, backend, players, join, pad };
 }
 
-const press = (button: number, value = 1) => ({ type: "controller", action: "button", button, value });
+const press = (button: number, value = 1) => wire({ type: "controller", action: "button", button, value });
 
 beforeEach(() => {
   vi.useFakeTimers();

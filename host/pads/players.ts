@@ -4,10 +4,13 @@
 // whether its old link has gone or is still open (a frozen Wi-Fi link looks open for a while). A
 // phone that goes leaves its pad at rest and plugged in for a while, and no newcomer takes it meanwhile.
 
+import type { Frame } from "../../protocol/frames";
+import { HeldState, type PadState } from "../../protocol/pad-state";
+import { type RttSamples, RUMBLE, TERMINATING } from "../../protocol/wire";
 import { Listeners } from "../listeners";
 import { safeText, ThrottledLog } from "../safe-text";
 import type { PadBackend, Rumble, VirtualKeyboard, VirtualPad } from "./backend";
-import { applyFrame, LINUX_KEYS, type PadState, restState } from "./mapping";
+import { LINUX_KEYS } from "./mapping";
 
 /** The host's side of one phone's link. */
 export interface PlayerLink {
@@ -20,9 +23,6 @@ export interface PlayerLink {
 export const MAX_PLAYERS = 4;
 /** How long a lost phone's pad stays plugged in, waiting for the same phone. */
 export const KEEP_MS = 60_000;
-
-export const RUMBLE = { type: "controller", action: "rumble" } as const;
-export const TERMINATING = { type: "settings", action: "terminating" } as const;
 
 export interface PlayerView {
   number: number;
@@ -42,8 +42,8 @@ export interface PlayerView {
 /** A player's row on the pairing page. */
 export interface PlayerLive extends PlayerView {
   state: PadState;
-  /** Round-trip reports of its phone, newest last. */
-  reports: { at: number; controller: number[]; keyboard: number[] }[];
+  /** Its phone's last round-trip report, which the row shows. */
+  report: ({ at: number } & RttSamples) | null;
 }
 
 /** The players a stopping host hands to its next start, so a quick restart keeps them. */
@@ -53,19 +53,17 @@ export interface KeptPlayers {
   players: { number: number; name: string; address: string }[];
 }
 
-const MAX_REPORTS = 10;
-
 interface Slot {
-  reports: PlayerLive["reports"];
+  report: PlayerLive["report"];
   number: number;
   name: string;
   link: PlayerLink | null;
   address: string;
   pad: VirtualPad | null;
   padProblem: string | null;
-  state: PadState;
+  /** What its phone holds: the pad shows it, the keyboard has its keys down. */
+  held: HeldState;
   keyboard: VirtualKeyboard | null;
-  keysHeld: Set<number>;
   awaySince: number | null;
   timer?: NodeJS.Timeout;
   rumbles: number;
@@ -84,8 +82,6 @@ export interface PlayersOptions {
   log?: (line: string) => void;
   now?: () => number;
 }
-
-type Message = Record<string, unknown>;
 
 export class Players {
   private readonly slots = new Map<number, Slot>();
@@ -114,37 +110,31 @@ export class Players {
     if (opts.kept) this.restore(opts.kept);
   }
 
-  /** A frame from this link, decoded. */
-  receive(link: PlayerLink, message: unknown): void {
-    if (typeof message !== "object" || message === null || Array.isArray(message)) return;
+  /** A frame from this link, as `readFrame` read it. */
+  receive(link: PlayerLink, frame: Frame): void {
     if (this.closed || this.ended.has(link)) return;
-    const m = message as Message;
     const slot = this.byLink.get(link);
-    if (m.type === "controller" && m.action === "connected") {
-      if (!slot) this.announce(link, typeof m.name === "string" ? m.name : "");
+    if (frame.type === "controller" && frame.action === "connected") {
+      if (!slot) this.announce(link, frame.name);
       return;
     }
     if (!slot) return;
-    if (m.type === "controller") {
-      if (m.action === "disconnected") this.loggedOut(slot);
-      else if (applyFrame(slot.state, m)) {
+    if (frame.type === "statistic") {
+      slot.report = { at: this.now(), ...frame.value.rtt };
+      this.changed();
+    } else if (frame.action === "connected") {
+      // the keyboard's announcement
+      this.keyboardAnnounced(slot);
+    } else if (frame.action === "disconnected") {
+      this.loggedOut(slot);
+    } else if (slot.held.apply(frame)) {
+      if (frame.type === "keyboard") {
+        this.keyWrite(slot, frame.code, frame.isPressed);
+      } else {
         this.padWrite(slot);
         this.changed();
       }
-    } else if (m.type === "keyboard") {
-      this.keyboard(slot, m);
-    } else if (m.type === "statistic") {
-      this.statistic(slot, m);
     }
-  }
-
-  private statistic(slot: Slot, m: Message): void {
-    const rtt = (m.value as { rtt?: Record<string, unknown> } | undefined)?.rtt;
-    if (typeof rtt !== "object" || rtt === null) return;
-    const ints = (v: unknown) => (Array.isArray(v) ? v.filter(Number.isInteger).slice(0, 100) : []);
-    slot.reports.push({ at: this.now(), controller: ints(rtt.controller), keyboard: ints(rtt.keyboard) });
-    if (slot.reports.length > MAX_REPORTS) slot.reports.shift();
-    this.changed();
   }
 
   private announce(link: PlayerLink, name: string): void {
@@ -208,12 +198,11 @@ export class Players {
       address,
       pad: null,
       padProblem: this.backend ? null : (this.opts.noPads ?? "no virtual pads on this host"),
-      state: restState(),
+      held: new HeldState(),
       keyboard: null,
-      keysHeld: new Set(),
       awaySince: null,
       rumbles: 0,
-      reports: [],
+      report: null,
     };
     this.slots.set(number, slot);
     return slot;
@@ -247,7 +236,7 @@ export class Players {
     const pad = slot.pad;
     if (!pad) return;
     try {
-      pad.update(slot.state);
+      pad.update(slot.held.pad);
     } catch (error) {
       slot.pad = null;
       slot.padProblem = `pad failed: ${(error as Error).message}`;
@@ -282,49 +271,39 @@ export class Players {
     this.changed();
   }
 
-  private keyboard(slot: Slot, m: Message): void {
-    if (m.action === "connected") {
-      if (this.opts.keyboard && this.backend?.createKeyboard && !slot.keyboard) {
-        try {
-          slot.keyboard = this.backend.createKeyboard(slot.number);
-        } catch (error) {
-          this.log.note(
-            "no keyboard",
-            `player ${slot.number}: no keyboard (${safeText((error as Error).message, 200)})`,
-            (n) => `${n} more keyboards could not be made`,
-          );
-        }
-        this.changed();
-      }
-      return;
+  private keyboardAnnounced(slot: Slot): void {
+    if (!this.opts.keyboard || !this.backend?.createKeyboard || slot.keyboard) return;
+    try {
+      slot.keyboard = this.backend.createKeyboard(slot.number);
+    } catch (error) {
+      this.log.note(
+        "no keyboard",
+        `player ${slot.number}: no keyboard (${safeText((error as Error).message, 200)})`,
+        (n) => `${n} more keyboards could not be made`,
+      );
     }
-    if (m.action !== "button" || typeof m.isPressed !== "boolean" || !Number.isInteger(m.code)) return;
-    const key = LINUX_KEYS[m.code as number];
-    if (key === undefined || !slot.keyboard) return;
-    if (m.isPressed === slot.keysHeld.has(key)) return;
-    if (m.isPressed) slot.keysHeld.add(key);
-    else slot.keysHeld.delete(key);
-    this.keyWrite(slot, key, m.isPressed);
+    this.changed();
   }
 
-  private keyWrite(slot: Slot, key: number, pressed: boolean): void {
+  /** The phone's key `code` on the player's keyboard, if it has one and a US layout has the key. */
+  private keyWrite(slot: Slot, code: number, pressed: boolean): void {
     const keyboard = slot.keyboard;
-    if (!keyboard) return;
+    const key = LINUX_KEYS[code];
+    if (!keyboard || key === undefined) return;
     try {
       keyboard.key(key, pressed);
     } catch (error) {
       slot.keyboard = null;
-      slot.keysHeld.clear();
       this.deviceFailed(slot, keyboard, "keyboard", error);
     }
   }
 
   /** Everything released, sticks centred. */
   private rest(slot: Slot): void {
-    slot.state = restState();
+    const keys = [...slot.held.keys];
+    slot.held.release();
     this.padWrite(slot);
-    for (const key of slot.keysHeld) this.keyWrite(slot, key, false);
-    slot.keysHeld.clear();
+    for (const code of keys) this.keyWrite(slot, code, false);
   }
 
   /** Logging out ends the app's session: its name never comes back, so its player is free at once. */
@@ -441,11 +420,11 @@ export class Players {
       }));
   }
 
-  /** Every player with its pad state and reports, for the pairing page. */
+  /** Every player with its pad state and last report, for the pairing page. */
   live(): PlayerLive[] {
     return this.list().map((view) => {
       const s = this.slots.get(view.number) as Slot;
-      return { ...view, state: structuredClone(s.state), reports: structuredClone(s.reports) };
+      return { ...view, state: structuredClone(s.held.pad), report: structuredClone(s.report) };
     });
   }
 

@@ -3,9 +3,10 @@
 // report byte for byte, and a report descriptor whose application is not a game pad, so that hid-input
 // neither filters the phone's stick nor gives it a dead zone.
 
+import type { PadState } from "../../protocol/pad-state";
 import type { Rumble } from "./backend";
 import { BUS_BLUETOOTH, UHID_OUTPUT, UHID_OUTPUT_REPORT } from "./codes";
-import { hatXY, type PadState, triggerValue } from "./mapping";
+import { hatXY, triggerValue } from "./mapping";
 
 /**
  * Chromium and SDL's built-in database map this one by its codes (View on button usage 11);

@@ -1,6 +1,7 @@
 // Pads and keyboards through /dev/uinput: each pad the identity and codes of a standard pad, with a
 // game's rumble uploads answered and their plays passed on.
 
+import { type PadState, restState } from "../../protocol/pad-state";
 import { DeviceSet, type PadBackend, type Rumble, type VirtualKeyboard, type VirtualPad } from "./backend";
 import {
   ABS_HAT0X,
@@ -28,7 +29,7 @@ import {
   UI_SET_KEYBIT,
 } from "./codes";
 import { type DeviceIo, Poller } from "./device-io";
-import { AXIS_CODES, BUTTON_CODES, type Evdev, evdevState, type PadState, restState } from "./mapping";
+import { AXIS_CODES, BUTTON_CODES, type Evdev, evdevState } from "./mapping";
 import { type UinputLayout, uinputLayout } from "./uinput-layout";
 
 export const UINPUT_PATH = "/dev/uinput";

@@ -2,9 +2,11 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readFrame } from "../../protocol/frames";
+import { HeldState } from "../../protocol/pad-state";
+import { Hat } from "../../protocol/wire";
 import { PadsUnavailable } from "./backend";
 import { openPads } from "./choose";
-import { applyFrame, restState } from "./mapping";
 import {
   findVigemDll,
   type Handle,
@@ -53,16 +55,19 @@ function fakeDll(connect = VIGEM_ERROR_NONE) {
 
 describe("ViGEm", () => {
   it("maps the wire to XInput: A B X Y and the rest as button bits, Y axes upwards, the d-pad as bits", () => {
-    const state = restState();
+    const held = new HeldState();
     for (const m of [
       { action: "button", button: 0, value: 1 },
       { action: "button", button: 9, value: 1 },
       { action: "axes", axes: 1, value: 32767 },
       { action: "axes", axes: 4, value: -32768 },
       { action: "axes", axes: 5, value: 32767 },
-      { action: "pad", hat: 3 },
-    ])
-      applyFrame(state, { type: "controller", ...m });
+    ]) {
+      const frame = readFrame({ type: "controller", ...m });
+      if (frame) held.apply(frame);
+    }
+    // Two arms at once: no frame holds them, yet the d-pad bits take each.
+    const state = { ...held.pad, hat: Hat.up | Hat.right };
     expect(xusbReport(state)).toEqual({
       wButtons: 0x1000 | 0x0080 | 0x0001 | 0x0008,
       bLeftTrigger: 0,
@@ -85,10 +90,11 @@ describe("ViGEm", () => {
     const backend = vigemBackend(dll.api);
     const rumbles: unknown[] = [];
     const pad = backend.createPad(1, (r) => rumbles.push(r));
-    const state = restState();
-    applyFrame(state, { type: "controller", action: "button", button: 1, value: 1 });
-    pad.update(state);
-    pad.update(state);
+    const held = new HeldState();
+    const frame = readFrame({ type: "controller", action: "button", button: 1, value: 1 });
+    if (frame) held.apply(frame);
+    pad.update(held.pad);
+    pad.update(held.pad);
     expect(dll.reports.map((r) => r.wButtons)).toEqual([0x2000]);
     const [cb] = dll.callbacks.values();
     cb(255, 0);

@@ -4,8 +4,9 @@
 import { existsSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { type PadState, restState } from "../../protocol/pad-state";
 import { DeviceSet, type PadBackend, PadsUnavailable, type Rumble, type VirtualPad } from "./backend";
-import { axisValue, hatXY, type PadState, restState } from "./mapping";
+import { axisValue, hatXY } from "./mapping";
 
 /** Opaque handles the DLL gives out. */
 export type Handle = unknown;

@@ -85,8 +85,7 @@ function row(p) {
     const text = i === 2 || i === 5 ? `${Math.round((v + 32768) / 655.35)}%` : String(v);
     axes.append(el("span", "player-axis", `${name} ${text}`));
   });
-  const last = p.reports.at(-1);
-  const rtt = last ? median(last.controller) : null;
+  const rtt = p.report ? median(p.report.controller) : null;
   const reports = el(
     "span",
     "muted",
