@@ -1,3 +1,4 @@
+import { RUMBLE, TERMINATING } from "../../protocol/wire";
 import type { Message } from "./protocol";
 
 /** What the incoming rules act on: the socket service. */
@@ -22,10 +23,11 @@ interface Rule {
 const INCOMING_RULES: readonly Rule[] = [
   {
     name: "terminating",
-    applies: (m) => m.type === "settings" && m.action === "terminating",
+    applies: (m) => m.type === TERMINATING.type && m.action === TERMINATING.action,
     run: (_m, to) => to.hostTerminating(),
   },
-  { name: "rumble", applies: (m) => m.action === "rumble", run: (_m, to) => to.rumble() },
+  // whatever "type" says
+  { name: "rumble", applies: (m) => m.action === RUMBLE.action, run: (_m, to) => to.rumble() },
   { name: "connected", applies: (m) => m.action === "connected", run: (m, to) => to.hostConnected(m) },
   { name: "echo", applies: (m, to) => to.isEcho(m), run: (m, to) => to.echo(m) },
 ];
