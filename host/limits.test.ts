@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { type RunningHost, startHost } from "./server";
+import { type RunningHost, startHost } from "./host";
 import { freePort, printedUrl, runMain } from "./test-support/main-process";
 
 let host: RunningHost | undefined;

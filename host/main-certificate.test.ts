@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { namedAddresses } from "./certificate";
+import { namedAddresses } from "./http/certificate";
 import { freePort, printedUrl, runMain } from "./test-support/main-process";
 
 const NS = `quaventa-cert-${process.pid}`;

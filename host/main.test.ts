@@ -10,7 +10,7 @@ import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { lanAddresses } from "./network";
+import { lanAddresses } from "./http/network";
 import { freePort, type MainProcess, runMain } from "./test-support/main-process";
 
 let config: string;

@@ -3,12 +3,12 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import QRCode from "qrcode";
-import { configDir } from "./certificate";
-import { type CliOptions, listenProblem, parseArgs, USAGE } from "./cli-args";
-import { lanAddresses, urlHost } from "./network";
+import { type CliOptions, listenProblem, parseArgs, USAGE } from "./cli";
+import { DEFAULT_DIST, ListenError, PortError, type RunningHost, startHost } from "./host";
+import { configDir } from "./http/certificate";
+import { lanAddresses, urlHost } from "./http/network";
+import { keptSessionKey } from "./http/session-key";
 import { openPads } from "./pads/choose";
-import { DEFAULT_DIST, ListenError, PortError, type RunningHost, startHost } from "./server";
-import { keptSessionKey } from "./session-key";
 
 let options: CliOptions;
 try {

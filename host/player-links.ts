@@ -1,4 +1,4 @@
-import type { ControllerLink, ControllerLinks } from "./controller-links";
+import type { ControllerLink, ControllerLinks } from "./links/controller-links";
 import type { PlayerLink, Players } from "./pads/players";
 
 /**

@@ -3,8 +3,8 @@
 // The production dependencies stay outside the bundle, as the package's own dependencies; anything
 // else the host imports is bundled, so the installed program needs no development tool.
 //
-// The bundle sits one folder below the package root, as host/server.ts does in the repository, so the
-// paths the host takes from import.meta.url hold in both layouts: ../dist for the app, ./pairing-page
+// The bundle sits one folder below the package root, as host/host.ts does in the repository, so the
+// paths host.ts takes from import.meta.url hold in both layouts: ../dist for the app, ./pairing/page
 // for the pairing page's files, and node_modules found from there.
 import { cp, readFile, rm } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
@@ -28,4 +28,4 @@ await build({
   minify: false,
   logLevel: "warning",
 });
-await cp(`${root}host/pairing-page`, `${out}/pairing-page`, { recursive: true });
+await cp(`${root}host/pairing/page`, `${out}/pairing/page`, { recursive: true });

@@ -7,8 +7,8 @@
 import type { Frame } from "../../protocol/frames";
 import { HeldState, type PadState } from "../../protocol/pad-state";
 import { type RttSamples, RUMBLE, TERMINATING } from "../../protocol/wire";
-import { Listeners } from "../listeners";
-import { safeText, ThrottledLog } from "../safe-text";
+import { Listeners } from "../common/listeners";
+import { safeText, ThrottledLog } from "../common/safe-text";
 import type { PadBackend, Rumble, VirtualKeyboard, VirtualPad } from "./backend";
 import { LINUX_KEYS } from "./mapping";
 

@@ -4,7 +4,7 @@
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createInterface } from "node:readline";
-import { type HostOptions, startHost } from "../server";
+import { type HostOptions, startHost } from "../host";
 
 const options = JSON.parse(process.argv[2] ?? "{}") as HostOptions;
 const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true, ...options });

@@ -1,8 +1,8 @@
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import type { HostView } from "../host-view";
-import type { HostOptions } from "../server";
+import type { HostOptions } from "../host";
+import type { HostView } from "../pairing/live-view";
 
 const SCRIPT = fileURLToPath(new URL("./child-host.ts", import.meta.url));
 

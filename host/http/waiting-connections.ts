@@ -1,6 +1,6 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
-import { withDefaults } from "./defaults";
+import { withDefaults } from "../common/defaults";
 
 export interface WaitingLimits {
   /**

@@ -1,4 +1,4 @@
-import { TRIGGER_AXES } from "../protocol/wire";
+import { TRIGGER_AXES } from "../../protocol/wire";
 
 export interface PairingPageData {
   linkUrl: string;

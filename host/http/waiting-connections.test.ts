@@ -7,7 +7,7 @@ import { type Socket, connect as tcpConnect } from "node:net";
 import { type TLSSocket, connect as tlsConnect } from "node:tls";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { type HostOptions, type RunningHost, startHost } from "./server";
+import { type HostOptions, type RunningHost, startHost } from "../host";
 import { WAITING_DEFAULTS } from "./waiting-connections";
 
 let host: RunningHost | undefined;

@@ -1,6 +1,6 @@
-import type { Frame } from "../protocol/frames";
-import { HeldState } from "../protocol/pad-state";
-import type { RttSamples } from "../protocol/wire";
+import type { Frame } from "../../protocol/frames";
+import { HeldState } from "../../protocol/pad-state";
+import type { RttSamples } from "../../protocol/wire";
 import { typeKey } from "./typed-text";
 
 export type RttReport = { at: number } & RttSamples;

@@ -7,7 +7,7 @@ import { connect as tlsConnect } from "node:tls";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { MAX_FRAME_BYTES, type RunningHost, startHost } from "./server";
+import { MAX_FRAME_BYTES, type RunningHost, startHost } from "./host";
 
 interface Reply {
   status: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readFrame } from "../protocol/frames";
-import { LiveView } from "./host-view";
+import { readFrame } from "../../protocol/frames";
+import { LiveView } from "./live-view";
 import { charForCode } from "./typed-text";
 
 const key = (code: number, isPressed: boolean) => ({

@@ -1,13 +1,13 @@
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { fileURLToPath } from "node:url";
+import path from "node:path";
 import QRCode from "qrcode";
-import { RUMBLE, TERMINATING } from "../protocol/wire";
-import type { ControllerLinks } from "./controller-links";
-import { isLoopbackAddress } from "./network";
-import type { Players } from "./pads/players";
+import { RUMBLE, TERMINATING } from "../../protocol/wire";
+import { isLoopbackAddress } from "../http/network";
+import { sendText } from "../http/static-files";
+import type { ControllerLinks } from "../links/controller-links";
+import type { Players } from "../pads/players";
 import { renderPairingPage } from "./pairing-html";
-import { sendText } from "./static-files";
 import { ViewerStreams } from "./viewer-streams";
 
 export interface PairingOptions {
@@ -22,6 +22,8 @@ export interface PairingOptions {
   sessionKey: string;
   /** Pages following the live view at once; default 8. */
   maxViewers?: number;
+  /** The folder of the page's client files (pairing.js, pairing.css, players.js, players.css). */
+  pageDir: string;
 }
 
 export interface Pairing {
@@ -30,23 +32,12 @@ export interface Pairing {
   close(): void;
 }
 
-const CLIENT_FILES: Record<string, { file: string; type: string }> = {
-  "/pair/pairing.js": {
-    file: fileURLToPath(new URL("./pairing-page/pairing.js", import.meta.url)),
-    type: "text/javascript; charset=utf-8",
-  },
-  "/pair/pairing.css": {
-    file: fileURLToPath(new URL("./pairing-page/pairing.css", import.meta.url)),
-    type: "text/css; charset=utf-8",
-  },
-  "/pair/players.js": {
-    file: fileURLToPath(new URL("./pairing-page/players.js", import.meta.url)),
-    type: "text/javascript; charset=utf-8",
-  },
-  "/pair/players.css": {
-    file: fileURLToPath(new URL("./pairing-page/players.css", import.meta.url)),
-    type: "text/css; charset=utf-8",
-  },
+/** The page's own scripts and styles, served from `PairingOptions.pageDir`. */
+const CLIENT_FILES: Record<string, string> = {
+  "/pair/pairing.js": "text/javascript; charset=utf-8",
+  "/pair/pairing.css": "text/css; charset=utf-8",
+  "/pair/players.js": "text/javascript; charset=utf-8",
+  "/pair/players.css": "text/css; charset=utf-8",
 };
 
 const CSP =
@@ -174,9 +165,9 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
       });
     } else if (pathname === "/pair/events" && req.method === "GET") {
       events(res);
-    } else if (CLIENT_FILES[pathname]) {
-      const { file, type } = CLIENT_FILES[pathname];
-      readFile(file).then(
+    } else if (Object.hasOwn(CLIENT_FILES, pathname)) {
+      const type = CLIENT_FILES[pathname];
+      readFile(path.join(opts.pageDir, pathname.slice("/pair/".length))).then(
         (body) => {
           res.writeHead(200, {
             "Content-Type": type,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isLoopbackAddress } from "./network";
+import { isLoopbackAddress } from "../http/network";
 import { isLocalRequest, originAllowed } from "./pairing";
 import { escapeHtml } from "./pairing-html";
 

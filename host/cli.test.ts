@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import { describe, expect, it } from "vitest";
-import { listenProblem, parseArgs } from "./cli-args";
+import { listenProblem, parseArgs } from "./cli";
 
 describe("parseArgs", () => {
   const plain = {

@@ -1,4 +1,4 @@
-import { withDefaults } from "./defaults";
+import { withDefaults } from "../common/defaults";
 
 /** What a viewer's event stream needs of a response. */
 export interface StreamTarget {
