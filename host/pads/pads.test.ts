@@ -50,8 +50,8 @@ interface Profile {
   id: { bustype: number; vendor: number; product: number };
   keys: number[];
   abs: Record<number, { min: number; max: number; fuzz: number; flat: number }>;
-  /** [wire axis, wire value, kernel axis, kernel value] */
-  axes: [number, number, number, number][];
+  /** [wire axis, wire value, kernel axis, kernel value, what else the same report holds] */
+  axes: [number, number, number, number, [number, number, number][]?][];
   /** The left trigger's axis, and each axis's value at rest. */
   lt: number;
   rest: Record<number, number>;
@@ -111,7 +111,8 @@ const UINPUT: Profile = {
     [ABS_HAT0Y]: 0,
   },
 };
-// The Bluetooth pad's: the unused button usages 3, 6, 9 and 10 keep the others at the real pad's numbers.
+// The Bluetooth pad's: the button usages 3, 6, 9 and 10 keep the others at the real pad's numbers, and
+// 9 and 10 (BTN_TL2, BTN_TR2) say that the triggers are pulled.
 const UHID: Profile = {
   id: { bustype: 5, vendor: 0x045e, product: 0x0b13 },
   keys: [...STANDARD_KEYS, BTN_THUMBR, BTN_C, BTN_Z, BTN_TL2, BTN_TR2],
@@ -122,8 +123,8 @@ const UHID: Profile = {
     return {
       [ABS_X]: stick,
       [ABS_Y]: stick,
-      [ABS_Z]: stick,
-      [ABS_RZ]: stick,
+      [ABS_RX]: stick,
+      [ABS_RY]: stick,
       [ABS_GAS]: trigger,
       [ABS_BRAKE]: trigger,
       ...hats,
@@ -133,18 +134,20 @@ const UHID: Profile = {
     [0, 12345, ABS_X, 45113],
     [1, -32767, ABS_Y, 1],
     [0, -32768, ABS_X, 0],
-    [3, 32767, ABS_Z, 65535], // the right stick is Z and Rz
-    [4, 99999, ABS_RZ, 65535],
-    [2, 32767, ABS_BRAKE, 1023], // LT held
-    [5, 32767, ABS_GAS, 1023], // RT held
-    [5, 0, ABS_GAS, 512],
+    [3, 32767, ABS_RX, 65535],
+    [4, 99999, ABS_RY, 65535],
+    [2, 32767, ABS_BRAKE, 1023, [[EV_KEY, BTN_TL2, 1]]], // LT held
+    [5, 32767, ABS_GAS, 1023, [[EV_KEY, BTN_TR2, 1]]], // RT held
+    [5, 0, ABS_GAS, 512, [[EV_KEY, BTN_TR2, 1]]],
+    [5, -26214, ABS_GAS, 102], // a tenth of the way: not pressed yet
+    [5, -26169, ABS_GAS, 103, [[EV_KEY, BTN_TR2, 1]]],
   ],
   lt: ABS_BRAKE,
   rest: {
     [ABS_X]: 32768,
     [ABS_Y]: 32768,
-    [ABS_Z]: 32768,
-    [ABS_RZ]: 32768,
+    [ABS_RX]: 32768,
+    [ABS_RY]: 32768,
     [ABS_GAS]: 0,
     [ABS_BRAKE]: 0,
     [ABS_HAT0X]: 0,
@@ -216,14 +219,17 @@ describe.each(backends)("%s pad", (_name, make, profile) => {
     expect(device.reports).toEqual([[[EV_KEY, code, 1]], [[EV_KEY, code, 0]]]);
   });
 
-  it.each(profile.axes)("wire axis %i at %i is axis %i at %i", (wire, value, code, kernelValue) => {
-    const { device, pad, state } = padWith(make);
-    // Set on the state: no frame brings a value beyond the wire's range, yet a device gets one in its own.
-    state.axes[wire] = value;
-    pad.update(state);
-    expect(device.reports).toEqual([[[EV_ABS, code, kernelValue]]]);
-    expect(device.absState.get(code)).toBe(kernelValue);
-  });
+  it.each(profile.axes)(
+    "wire axis %i at %i is axis %i at %i",
+    (wire, value, code, kernelValue, also = []) => {
+      const { device, pad, state } = padWith(make);
+      // Set on the state: no frame brings a value beyond the wire's range, yet a device gets one in its own.
+      state.axes[wire] = value;
+      pad.update(state);
+      expect(device.reports).toEqual([[[EV_ABS, code, kernelValue], ...also]]);
+      expect(device.absState.get(code)).toBe(kernelValue);
+    },
+  );
 
   it("leaves a released trigger at 0, the same as a pad at rest", () => {
     const { device, frame } = padWith(make);

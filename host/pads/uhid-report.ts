@@ -1,7 +1,8 @@
 // What a uhid pad is to the kernel: the identity of an Xbox Series controller over Bluetooth (hid-microsoft
 // binds it and gives it force feedback, which it sends back as output report 0x03), that pad's input
-// report byte for byte, and a report descriptor whose application is not a game pad, so that hid-input
-// neither filters the phone's stick nor gives it a dead zone.
+// report byte for byte, and a report descriptor of our own over it: its application is not a game pad,
+// so that hid-input neither filters the phone's stick nor gives it a dead zone, and its usages give the
+// kernel's gamepad codes (the right stick on Rx Ry, the triggers' buttons too), which Firefox maps by.
 
 import type { PadState } from "../../protocol/pad-state";
 import type { Rumble } from "./backend";
@@ -9,8 +10,9 @@ import { BUS_BLUETOOTH, UHID_OUTPUT, UHID_OUTPUT_REPORT } from "./codes";
 import { hatXY, triggerValue } from "./mapping";
 
 /**
- * Chromium and SDL's built-in database map this one by its codes (View on button usage 11);
- * under the older 045e:02fd they take Back from a consumer key, which would make the pad a keyboard too.
+ * Chromium and SDL's built-in database (version 0x0511 as in its entry) map this one by the order of its
+ * buttons and axes, View on button usage 11; under the older 045e:02fd they take Back from a consumer
+ * key, which would make the pad a keyboard too.
  */
 export const UHID_IDENTITY = {
   bustype: BUS_BLUETOOTH,
@@ -22,10 +24,12 @@ export const UHID_IDENTITY = {
 export const UHID_MODALIAS = "hid:b0005g*v0000045Ep00000B13";
 
 /**
- * Report 1 as the real pad's: X Y Z Rz (the sticks) 16 bits 0..65535; Brake (LT) and Accelerator (RT)
- * 10 bits each in 16; a hat of 8 directions (1 up, clockwise; 0 centred) in 8 bits; 15 buttons whose
- * usages give BTN_A B C X Y Z TL TR TL2 TR2 SELECT START MODE THUMBL THUMBR in 16; a byte of padding.
- * Report 3 out: the force feedback hid-microsoft writes.
+ * Report 1 as the real pad's bytes: the sticks 16 bits 0..65535 (X Y, then Rx Ry where the real pad
+ * says Z Rz: the axes come in the same order, which Chromium and SDL's database map by); Brake (LT) and
+ * Accelerator (RT) 10 bits each in 16; a hat of 8 directions (1 up, clockwise; 0 centred) in 8 bits;
+ * 15 buttons whose usages give BTN_A B C X Y Z TL TR TL2 TR2 SELECT START MODE THUMBL THUMBR in 16 (TL2
+ * and TR2, which the real pad leaves at 0, say the triggers are pulled); a byte of padding. Report 3
+ * out: the force feedback hid-microsoft writes.
  */
 // biome-ignore format: one item of the descriptor a line
 export const REPORT_DESCRIPTOR = Buffer.from([
@@ -35,7 +39,7 @@ export const REPORT_DESCRIPTOR = Buffer.from([
   0x85, 0x01, //   Report ID (1)
   0x09, 0x05, //   Usage (Game Pad)
   0xa1, 0x00, //   Collection (Physical): its buttons get the game pad's codes
-  0x09, 0x30, 0x09, 0x31, 0x09, 0x32, 0x09, 0x35, // X Y Z Rz
+  0x09, 0x30, 0x09, 0x31, 0x09, 0x33, 0x09, 0x34, // X Y Rx Ry
   0x15, 0x00, 0x27, 0xff, 0xff, 0x00, 0x00, //     Logical 0..65535
   0x75, 0x10, 0x95, 0x04, 0x81, 0x02, //     4 x 16 bits, Input (Data, Variable, Absolute)
   0x05, 0x02, //     Usage Page (Simulation)
@@ -87,6 +91,10 @@ export const INPUT_REPORT_BYTES = 17;
 export const TRIGGER_MAX = 1023;
 /** Wire buttons 0-9 (A B X Y LB RB Back Start LS RS) as bits of the report's buttons. */
 const BUTTON_BITS = [0, 1, 3, 4, 6, 7, 10, 11, 13, 14];
+const LT_BIT = 8;
+const RT_BIT = 9;
+/** A trigger pulled past a tenth of its way presses its button, as browsers take an analog one. */
+const TRIGGER_PRESSED = TRIGGER_MAX / 10;
 /** Hat (x, y) to the 8 directions clockwise from up; anything else is 0, centred. */
 const HAT_DIRECTIONS: Record<string, number> = {
   "0,-1": 1,
@@ -109,13 +117,16 @@ export function padReport(state: PadState): Buffer {
   r.writeUInt16LE(stickValue(state.axes[1]), 3);
   r.writeUInt16LE(stickValue(state.axes[3]), 5);
   r.writeUInt16LE(stickValue(state.axes[4]), 7);
-  r.writeUInt16LE(triggerValue(state.axes[2], TRIGGER_MAX), 9);
-  r.writeUInt16LE(triggerValue(state.axes[5], TRIGGER_MAX), 11);
+  const [lt, rt] = [triggerValue(state.axes[2], TRIGGER_MAX), triggerValue(state.axes[5], TRIGGER_MAX)];
+  r.writeUInt16LE(lt, 9);
+  r.writeUInt16LE(rt, 11);
   r.writeUInt8(HAT_DIRECTIONS[hatXY(state.hat).join(",")] ?? 0, 13);
   let bits = 0;
   state.buttons.forEach((pressed, i) => {
     if (pressed) bits |= 1 << BUTTON_BITS[i];
   });
+  if (lt > TRIGGER_PRESSED) bits |= 1 << LT_BIT;
+  if (rt > TRIGGER_PRESSED) bits |= 1 << RT_BIT;
   r.writeUInt16LE(bits, 14);
   return r;
 }
