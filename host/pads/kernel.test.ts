@@ -30,7 +30,9 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
     const udev = existsSync("/lib/systemd/systemd-udevd");
     const command = [
       "export PATH=/usr/local/bin:/usr/bin:/bin:/usr/sbin:/sbin HOME=/root SYSTEMD_IGNORE_CHROOT=1",
-      chromium ? `export CHROME_PATH=${chromium}` : "export GUEST_PARTS=uinput",
+      chromium ? `export CHROME_PATH=${chromium}` : "",
+      // the parts to run (in-guest.ts), by hand: GUEST_PARTS=uinput,latency,uhid,others
+      `export GUEST_PARTS=${process.env.GUEST_PARTS ?? (chromium ? "uinput,latency,uhid" : "uinput,latency")}`,
       "ip link set lo up",
       // Browsers and SDL find pads through udev's tags.
       udev ? "/lib/systemd/systemd-udevd --daemon && udevadm trigger --action=add && udevadm settle" : "true",
@@ -78,13 +80,18 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
       if (attempt === 2) throw new Error(failure);
       log(`the guest failed, booting it once more: ${failure}`);
     }
-    const l = found.latencyUs;
-    log(
-      `frame arrival at the host to evdev event, over ${l.n} frames under QEMU's emulated CPU: ` +
-        `median ${(l.median / 1000).toFixed(2)} ms, p95 ${(l.p95 / 1000).toFixed(2)} ms, max ${(l.max / 1000).toFixed(2)} ms`,
-    );
-    // every frame of the run was seen arriving: a figure over fewer would say little
-    expect(l.n).toBe(100);
+    const ms = (us: number) => (us / 1000).toFixed(2);
+    for (const kind of ["uinput", "uhid"]) {
+      const l = found.latencyUs[kind];
+      log(
+        `latency, frame arrival at the host to evdev event, ${kind} pad (frames of the two backends in turn, ` +
+          `under QEMU's emulated CPU): ${l.n} frames, median ${ms(l.median)} ms, p95 ${ms(l.p95)} ms, max ${ms(l.max)} ms`,
+      );
+      // every frame of the run was seen arriving: a figure over fewer would say little
+      expect(l.n).toBe(100);
+    }
+    for (const other of ["sdl", "sdlEvdev", "firefox"])
+      if (found[other]) log(`${other} read the default pads as ${JSON.stringify(found[other])}`);
   });
 
   it("shows two standard pads with the wire's codes and values, each from its own phone", () => {
@@ -162,19 +169,55 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
     ]);
   });
 
-  it.skipIf(!chromium)(
-    "lets Chromium see both UHID pads, standard-mapped, with what each phone holds",
-    () => {
-      expect(found.uhidDevices).toHaveLength(2);
+  describe.skipIf(!chromium)("the default backend", () => {
+    it("makes each phone a rumble-capable Xbox Series pad over Bluetooth, bound by hid-microsoft, and says so", () => {
+      expect(found.defaultPads).toMatchObject({ kind: "uhid", rumble: true });
+      expect(found.defaultPads.lines[0]).toMatch(/^Pads: uhid\..*rumble goes to that phone/);
+      expect(found.uhidDevices.map((d: { name: string }) => d.name).sort()).toEqual([
+        "Quaventa pad 1",
+        "Quaventa pad 2",
+      ]);
+      for (const d of found.uhidDevices) {
+        expect(d.id).toMatch(/^Bus=0005 Vendor=045e Product=0b13 Version=0511/);
+        expect(d).toMatchObject({ driver: "microsoft", rumble: true });
+        expect(d.handlers).toEqual(expect.arrayContaining([expect.stringMatching(/^js\d/)]));
+      }
+    });
+
+    it("gives games the phone's stick unfiltered: no fuzz or dead zone, centred before any frame, every fine step", () => {
+      const stick = { value: 32768, min: 0, max: 65535, fuzz: 0, flat: 0 };
+      const trigger = { value: 0, min: 0, max: 1023, fuzz: 0, flat: 0 };
+      // X Y Rx Ry, then Gas (RT) and Brake (LT)
+      expect(found.uhidAxes).toEqual({ 0: stick, 1: stick, 3: stick, 4: stick, 9: trigger, 10: trigger });
+      // wire 3000, 3100, 3200, 3300 on 0..65535
+      expect(found.uhidSteps).toEqual([35768, 35868, 35968, 36068]);
+    });
+
+    it("sends a game's rumble on pad 2 to phone 2 only, once, and nothing for its stop", () => {
+      expect(found.uhidRumble).toMatchObject({ phone1: 1, phone2: 1 });
+      const pad2 = found.uhidRumble.outputs.filter((o: { pad: number }) => o.pad === 2);
+      // hid-microsoft's report 3: both motors, strong 50 % and weak 25 %, then reports at rest
+      expect(pad2[0].report).toBe("030300003219ff00ff");
+      expect(pad2.slice(1).every((o: { report: string }) => o.report.slice(8, 12) === "0000")).toBe(true);
+    });
+
+    it("lets Chromium see both pads, standard-mapped, every control held at once, the corner at 0.707 and 10 % at 0.10", () => {
       const pads = found.gamepads as { id: string; mapping: string; pressed: number[]; axes: number[] }[];
       expect(pads).toHaveLength(2);
       expect(pads.every((p) => p.mapping === "standard")).toBe(true);
-      expect(pads.find((p) => p.id.startsWith("Quaventa pad 1"))).toMatchObject({
-        pressed: [0],
-        axes: [1, 0, 0, 0],
-      });
-      // B, RT (standard button 7) and d-pad down (13)
-      expect(pads.find((p) => p.id.startsWith("Quaventa pad 2"))?.pressed).toEqual([1, 7, 13]);
-    },
-  );
+      const padOf = (seen: typeof pads, n: number) => seen.find((p) => p.id.startsWith(`Quaventa pad ${n}`));
+      const [one, two] = [padOf(pads, 1), padOf(pads, 2)];
+      // A X LB LT Back LS up; B Y RB RT Start RS down; then left and right
+      expect(one?.pressed).toEqual([0, 2, 4, 6, 8, 10, 12]);
+      expect(two?.pressed).toEqual([1, 3, 5, 7, 9, 11, 13]);
+      expect(padOf(found.gamepadsTurned, 1)?.pressed).toEqual([0, 2, 4, 6, 8, 10, 14]);
+      expect(padOf(found.gamepadsTurned, 2)?.pressed).toEqual([1, 3, 5, 7, 9, 11, 15]);
+      const near = (got: number[] | undefined, want: number[]) =>
+        want.forEach((w, i) => {
+          expect(Math.abs((got?.[i] ?? Number.NaN) - w)).toBeLessThanOrEqual(0.01);
+        });
+      near(one?.axes, [Math.SQRT1_2, Math.SQRT1_2, 0, 0]);
+      near(two?.axes, [0, 0, 0.1, -0.1]);
+    });
+  });
 });

@@ -28,6 +28,9 @@ const MODULES = [
   "uinput",
   "hid",
   "hid-generic",
+  // the uhid pads' driver, with force feedback (udev would load it by the pad's alias; nothing does here)
+  "ff-memless",
+  "hid-microsoft",
   "uhid",
 ];
 
