@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import type { AnyMessage, RunningHost } from "../host/server";
+import type { AnyMessage, TestHost } from "../host/test-support/test-host";
 import { expect, newPhoneContext, Phone, startLocalHost, test } from "./harness";
 import {
   onlyLocalTraffic,
@@ -68,11 +68,11 @@ async function watchedPhone(browser: Browser) {
 }
 
 /** The app's address at `host` carrying `link` in its fragment, as the host prints it for its own. */
-const appWithLink = (host: RunningHost, link: string, query = "") =>
+const appWithLink = (host: TestHost, link: string, query = "") =>
   `${host.appUrl}${query}#link=${encodeURIComponent(link)}`;
 
 /** The announcements the host has heard, controller and keyboard. */
-function announcements(host: RunningHost) {
+function announcements(host: TestHost) {
   return host.received.map((f) => f.message as AnyMessage).filter((m) => m.action === "connected");
 }
 
@@ -139,7 +139,7 @@ test.describe("a link in the app's address", () => {
     expect(announcements(host)).toHaveLength(2);
   });
 
-  const bad: Array<[string, (h: RunningHost) => string]> = [
+  const bad: Array<[string, (h: TestHost) => string]> = [
     ["a wrong session key", (h) => h.linkUrl.replace(h.sessionKey, "not-the-key")],
     ["no session key", (h) => h.linkUrl.slice(0, h.linkUrl.indexOf("?"))],
     ["another path of the host", (h) => h.linkUrl.replace("/link?", "/other?")],
@@ -164,7 +164,7 @@ test.describe("a link in the app's address", () => {
     });
   }
 
-  const elsewhere: Array<[string, (own: RunningHost, other: RunningHost) => string]> = [
+  const elsewhere: Array<[string, (own: TestHost, other: TestHost) => string]> = [
     ["another host's link (another port)", (_, other) => other.linkUrl],
     [
       "its own link under another name of this computer",

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
-import type { RunningHost } from "../host/server";
+import type { TestHost } from "../host/test-support/test-host";
 
 /** A gamepad message as a short line: "button 0 1", "axes 2 32767", "hat 4". */
 export function describeMessage(m: Record<string, unknown>): string | undefined {
@@ -11,12 +11,12 @@ export function describeMessage(m: Record<string, unknown>): string | undefined 
 }
 
 /** Where the host's record stands now, to read what comes after. */
-export function mark(host: RunningHost): number {
+export function mark(host: TestHost): number {
   return host.received.length;
 }
 
 /** The gamepad messages the host has received since `from`, as short lines. */
-export function gamepadSince(host: RunningHost, from: number): string[] {
+export function gamepadSince(host: TestHost, from: number): string[] {
   return host.received
     .slice(from)
     .map((f) =>
@@ -26,7 +26,7 @@ export function gamepadSince(host: RunningHost, from: number): string[] {
 }
 
 /** The raw frames since `from`. */
-export function textsSince(host: RunningHost, from: number): string[] {
+export function textsSince(host: TestHost, from: number): string[] {
   return host.received.slice(from).map((f) => f.text);
 }
 

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
-import type { RunningHost } from "../host/server";
+import type { TestHost } from "../host/test-support/test-host";
 import { expect, type Phone, test } from "./harness";
 import { type PairedPhone, pairedPhone } from "./pairing";
 
@@ -8,7 +8,7 @@ const GYRO_FILL = "linear-gradient(to right, rgb(0, 193, 254), rgb(22, 199, 94))
 const CONNECTED_FILL = "linear-gradient(to right, rgb(51, 0, 255), rgb(0, 194, 255))";
 
 /** The values of the axis-0 messages the host received since `from`. */
-function wheelValues(host: RunningHost, from = 0): number[] {
+function wheelValues(host: TestHost, from = 0): number[] {
   return host.received
     .slice(from)
     .map((f) => f.message as { action?: string; axes?: number; value?: number })

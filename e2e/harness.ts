@@ -6,7 +6,7 @@ import {
   chromium,
   type Page,
 } from "@playwright/test";
-import { type RunningHost, startHost } from "../host/server";
+import { startTestHost, type TestHost } from "../host/test-support/test-host";
 import { findChromium } from "../scripts/chromium.mjs";
 
 /** Flags every Chromium of the tests runs with: no traffic beyond loopback. */
@@ -203,8 +203,8 @@ export class Phone {
 export const TEST_HISTORY_BYTES = 256 * 1024 * 1024;
 
 /** A local host on loopback over plain HTTP, serving the built app. */
-export function startLocalHost(opts: { https?: boolean } = {}): Promise<RunningHost> {
-  return startHost({
+export function startLocalHost(opts: { https?: boolean } = {}): Promise<TestHost> {
+  return startTestHost({
     http: !opts.https,
     hostname: "127.0.0.1",
     port: 0,
@@ -213,7 +213,7 @@ export function startLocalHost(opts: { https?: boolean } = {}): Promise<RunningH
   });
 }
 
-type Fixtures = { context: BrowserContext; phone: Phone; host: RunningHost };
+type Fixtures = { context: BrowserContext; phone: Phone; host: TestHost };
 
 /** Tests get a phone page in the shared browser and a fresh local host. */
 export const test = base.extend<Fixtures>({

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { RunningHost } from "../host/server";
+import type { TestHost } from "../host/test-support/test-host";
 import { expect, type Phone, test } from "./harness";
 import { type PairedPhone, pairedPhone } from "./pairing";
 
@@ -31,7 +31,7 @@ const SHARED_SYMBOL_KEYS: readonly (readonly [plain: string, shifted: string, co
 ];
 
 /** The keyboard messages the host received since `from`, as "+16" for a press and "-16" for a release. */
-function keyStrokes(host: RunningHost, from = 0): string[] {
+function keyStrokes(host: TestHost, from = 0): string[] {
   return host.received
     .slice(from)
     .map((f) => f.message as { type?: string; action?: string; isPressed?: boolean; code?: number })

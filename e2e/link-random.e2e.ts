@@ -1,4 +1,9 @@
-import { type AnyMessage, type ReceivedFrame, type RunningHost, startHost } from "../host/server";
+import {
+  type AnyMessage,
+  type ReceivedFrame,
+  startTestHost,
+  type TestHost,
+} from "../host/test-support/test-host";
 import { random } from "./controls-kit";
 import { expect, type Finger, test } from "./harness";
 import { pairedPhone } from "./pairing";
@@ -47,7 +52,7 @@ function heldAfter(frames: ReceivedFrame[]): string[] {
 }
 
 /** The frames of the link open now: from its host's last announcement on. */
-function openLinkFrames(host: RunningHost): ReceivedFrame[] {
+function openLinkFrames(host: TestHost): ReceivedFrame[] {
   const start = host.received.findLastIndex((f) => {
     const m = f.message as AnyMessage;
     return m?.type === "controller" && m.action === "connected";
@@ -62,7 +67,7 @@ for (const seed of SEEDS) {
     const rand = random(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
     const paired = await pairedPhone();
-    const hosts: RunningHost[] = [paired.host];
+    const hosts: TestHost[] = [paired.host];
     let host = paired.host;
     try {
       const { phone } = paired;
@@ -93,7 +98,7 @@ for (const seed of SEEDS) {
         } else {
           const { port, sessionKey } = host;
           await host.close();
-          host = await startHost({ http: true, hostname: "127.0.0.1", port, sessionKey, quiet: true });
+          host = await startTestHost({ http: true, hostname: "127.0.0.1", port, sessionKey, quiet: true });
           hosts.push(host);
         }
       }

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { type AnyMessage, type RunningHost, startHost } from "../host/server";
+import { type AnyMessage, startTestHost, type TestHost } from "../host/test-support/test-host";
 import { gamepadSince, mark, recordPulses, setVisibility, takePulses, textsSince } from "./controls-kit";
 import { expect, test } from "./harness";
 import { pairedPhone, pairWithHost } from "./pairing";
@@ -93,7 +93,7 @@ async function stopClock(page: Page): Promise<void> {
 }
 
 /** The announcements the host received since `from`. */
-const announcements = (host: RunningHost, from: number): AnyMessage[] =>
+const announcements = (host: TestHost, from: number): AnyMessage[] =>
   host.received
     .slice(from)
     .map((f) => f.message as AnyMessage)
@@ -150,7 +150,7 @@ for (const ending of ['the host\'s "terminating"', "log-out"]) {
 
 test("with the host down the attempts come after 0.25, 0.5, 1, 2, 4, 8, 8 s; the QR button stays usable and a scan ends them", async () => {
   const paired = await pairedPhone({ beforeOpen: recordSockets });
-  let restarted: RunningHost | undefined;
+  let restarted: TestHost | undefined;
   try {
     const { phone, page, host } = paired;
     const [first] = announcements(host, 0);
@@ -169,7 +169,7 @@ test("with the host down the attempts come after 0.25, 0.5, 1, 2, 4, 8, 8 s; the
       await expect(phone.control("Scan QR code")).toBeVisible();
     }
     // the host is back; the user scans it before the next attempt is due
-    restarted = await startHost({
+    restarted = await startTestHost({
       http: true,
       hostname: "127.0.0.1",
       port: host.port,

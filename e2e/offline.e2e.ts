@@ -2,7 +2,8 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { DEFAULT_DIST, startHost } from "../host/server";
+import { DEFAULT_DIST } from "../host/host";
+import { startTestHost } from "../host/test-support/test-host";
 import { expect, newPhoneContext, test } from "./harness";
 import { pairWithHost, phoneFilming, STATUS, scannerRecord, watchScanner } from "./pairing";
 
@@ -51,7 +52,7 @@ test("the service worker registers and precaches the app, its pictures and the d
 
 /** A phone filming the host's link QR code that has visited the app once and has it precached. */
 async function visitedOnce() {
-  const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+  const host = await startTestHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
   const camera = await phoneFilming(host.linkUrl, host.appUrl, { beforeOpen: watchScanner });
   const errors: string[] = [];
   camera.page.on("pageerror", (e) => errors.push(String(e)));
@@ -115,7 +116,13 @@ test("the host's own pages are not answered with the app", async ({ phone, host 
 test("a new version waits in the background and takes over at the next start", async ({ browser }) => {
   const dist = mkdtempSync(join(tmpdir(), "quaventa-dist-"));
   cpSync(DEFAULT_DIST, dist, { recursive: true });
-  const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true, distDir: dist });
+  const host = await startTestHost({
+    http: true,
+    hostname: "127.0.0.1",
+    port: 0,
+    quiet: true,
+    distDir: dist,
+  });
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();

@@ -1,6 +1,6 @@
 import { createServer, type Socket } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
-import { type RunningHost, startHost } from "../host/server";
+import { startTestHost, type TestHost } from "../host/test-support/test-host";
 import { type CameraPicture, phoneFilming, STATUS, scannerRecord, watchScanner } from "./pairing";
 
 /** Waits until the scanner has shown the failure display and then the prompt again: scanning resumed. */
@@ -17,13 +17,13 @@ async function failedThenResumed(page: Page, timeout = 10_000): Promise<void> {
     .toBe(true);
 }
 
-function plainHost(): Promise<RunningHost> {
-  return startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+function plainHost(): Promise<TestHost> {
+  return startTestHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
 }
 
 /** Opens the scanner on a phone filming `picture` and expects a failure, no link and then scanning again. */
 async function expectScanFails(
-  host: RunningHost,
+  host: TestHost,
   picture: CameraPicture,
   opts: {
     mappedHosts?: string[];
@@ -67,7 +67,7 @@ async function expectScanFails(
 }
 
 test.describe("scanning what is not a link", () => {
-  const cases: Array<[string, (h: RunningHost) => CameraPicture]> = [
+  const cases: Array<[string, (h: TestHost) => CameraPicture]> = [
     ["an http address", (h) => h.linkUrl.replace(/^ws:/, "http:")],
     ["an https address", (h) => h.linkUrl.replace(/^ws:/, "https:")],
     ["a javascript: address", () => "javascript:alert(1)//ws://127.0.0.1/"],
@@ -141,7 +141,7 @@ test.describe("links that do not open", () => {
   });
 
   test("a ws link to a named host from an HTTPS page is blocked by the browser and fails at once", async () => {
-    const app = await startHost({ http: false, hostname: "127.0.0.1", port: 0, quiet: true });
+    const app = await startTestHost({ http: false, hostname: "127.0.0.1", port: 0, quiet: true });
     // A plain host that would accept the link, were the browser to allow it.
     const target = await plainHost();
     try {

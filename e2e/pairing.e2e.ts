@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { type AnyMessage, type RunningHost, startHost } from "../host/server";
+import { type AnyMessage, startTestHost, type TestHost } from "../host/test-support/test-host";
 import { launchChromium, newPhoneContext, Phone } from "./harness";
 import {
   type CameraPicture,
@@ -12,11 +12,8 @@ import {
   watchScanner,
 } from "./pairing";
 
-async function hostAndPhone(
-  picture: (host: RunningHost) => CameraPicture,
-  beforeOpen?: (page: Page) => void,
-) {
-  const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+async function hostAndPhone(picture: (host: TestHost) => CameraPicture, beforeOpen?: (page: Page) => void) {
+  const host = await startTestHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
   let camera: PhoneWithCamera;
   try {
     camera = await phoneFilming(picture(host), host.appUrl, {
@@ -231,7 +228,7 @@ test.describe("pairing through the camera", () => {
   });
 
   test("with the camera refused, the QR button says where to allow it and stays on the gamepad", async () => {
-    const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+    const host = await startTestHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
     const camera = await phoneFilming(host.linkUrl, `${host.appUrl}?debug`, {
       grantCamera: false,
       beforeOpen: watchScanner,
@@ -260,7 +257,7 @@ test.describe("pairing through the camera", () => {
 
   for (const permission of ["prompt", "granted"] as const) {
     test(`with no camera and the permission in "${permission}", the scanner says "No camera found." and still goes back`, async () => {
-      const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+      const host = await startTestHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
       // No fake device: the browser has no camera at all.
       const browser = await launchChromium();
       try {

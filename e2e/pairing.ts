@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import QRCode from "qrcode";
-import { type HostOptions, type RunningHost, startHost } from "../host/server";
+import { startTestHost, type TestHost, type TestHostOptions } from "../host/test-support/test-host";
 import { launchChromium, newPhoneContext, Phone, TEST_HISTORY_BYTES } from "./harness";
 
 /** The fake camera's picture: 1280 x 720 at 30 fps, as the scanner asks for. */
@@ -200,7 +200,7 @@ export async function phoneFilming(
 }
 
 /** Taps the QR button, waits for the host to hear both announcements and for the app to be back on its gamepad screen. */
-export async function pairWithHost(phone: Phone, host: RunningHost): Promise<void> {
+export async function pairWithHost(phone: Phone, host: TestHost): Promise<void> {
   await phone.tap("Scan QR code");
   await host.waitFor((m) => m.type === "keyboard" && m.action === "connected", 15_000);
   await phone.page.getByRole("main", { name: "Gamepad" }).waitFor({ timeout: 10_000 });
@@ -208,14 +208,14 @@ export async function pairWithHost(phone: Phone, host: RunningHost): Promise<voi
 }
 
 export interface PairedPhone extends PhoneWithCamera {
-  host: RunningHost;
+  host: TestHost;
 }
 
 export interface PairedPhoneOptions {
   /** Serve the app and the link over HTTPS and WSS (a self-signed certificate); plain HTTP and WS by default. */
   https?: boolean;
   /** Further options of the host (its port, its dist folder). */
-  host?: Omit<HostOptions, "http" | "hostname" | "quiet">;
+  host?: Omit<TestHostOptions, "http" | "hostname" | "quiet">;
   /** Runs on the fresh page before the app is opened (init scripts, listeners). */
   beforeOpen?: (page: Page) => Promise<void>;
 }
@@ -226,7 +226,7 @@ export interface PairedPhoneOptions {
  * `close()` closes the browser and the host.
  */
 export async function pairedPhone(opts: PairedPhoneOptions = {}): Promise<PairedPhone> {
-  const host = await startHost({
+  const host = await startTestHost({
     historyBytes: TEST_HISTORY_BYTES,
     ...opts.host,
     http: !opts.https,

@@ -6,7 +6,7 @@ import { WebSocket } from "ws";
 import { BTN_A } from "../host/pads/codes";
 import { FakeKernel } from "../host/pads/fake-kernel";
 import { uinputBackend } from "../host/pads/uinput";
-import { type RunningHost, startHost } from "../host/server";
+import { startTestHost, type TestHost } from "../host/test-support/test-host";
 import { expect, TEST_HISTORY_BYTES, test } from "./harness";
 import { pairWithHost, phoneFilming } from "./pairing";
 
@@ -53,7 +53,7 @@ async function plainPhone(linkUrl: string, name: string) {
 
 async function hostWithPads() {
   const kernel = new FakeKernel();
-  const host = await startHost({
+  const host = await startTestHost({
     http: true,
     hostname: "127.0.0.1",
     port: 0,
@@ -64,7 +64,7 @@ async function hostWithPads() {
   return { kernel, host };
 }
 
-const linkedPlayers = (host: RunningHost) => host.players.list().map((p) => [p.number, p.linked]);
+const linkedPlayers = (host: TestHost) => host.players.list().map((p) => [p.number, p.linked]);
 
 test("a phone whose Wi-Fi froze while it held A links again as player 1, among four, and lets go of A", async () => {
   test.setTimeout(60_000);

@@ -2,7 +2,7 @@ import { WebSocket } from "ws";
 import { BTN_A } from "../host/pads/codes";
 import { FakeKernel } from "../host/pads/fake-kernel";
 import { uinputBackend } from "../host/pads/uinput";
-import { startHost } from "../host/server";
+import { startTestHost } from "../host/test-support/test-host";
 import { expect, test } from "./harness";
 
 /** A phone's link played from the test: announces itself, records what the host sends. */
@@ -21,7 +21,7 @@ async function phone(linkUrl: string, name: string) {
 
 test("the pairing page shows a row per player and acts on the chosen one", async ({ browser }, testInfo) => {
   const kernel = new FakeKernel();
-  const host = await startHost({
+  const host = await startTestHost({
     http: true,
     hostname: "127.0.0.1",
     port: 0,
@@ -74,7 +74,13 @@ test("the pairing page warns of a player linked without a pad, with the reason",
   browser,
 }, testInfo) => {
   const reason = "No /dev/uinput: the uinput module is not loaded.";
-  const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true, noPads: reason });
+  const host = await startTestHost({
+    http: true,
+    hostname: "127.0.0.1",
+    port: 0,
+    quiet: true,
+    noPads: reason,
+  });
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
   try {
     const page = await context.newPage();

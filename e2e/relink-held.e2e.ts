@@ -1,5 +1,10 @@
 import type { Page } from "@playwright/test";
-import { type AnyMessage, type ReceivedFrame, type RunningHost, startHost } from "../host/server";
+import {
+  type AnyMessage,
+  type ReceivedFrame,
+  startTestHost,
+  type TestHost,
+} from "../host/test-support/test-host";
 import { STAMP_EVERY } from "../protocol/wire";
 import { ECHO_TIMEOUT_MS } from "../src/link/echo-watch";
 import { SETTLED_LINK_MS } from "../src/link/reconnect-schedule";
@@ -108,7 +113,7 @@ class WatchedHost {
   /** Links still to end: at their opening (closed, or cut as a lost network), or at their keyboard announcement. */
   readonly plan = { closeAtOpen: 0, cutAtOpen: 0, closeAtAnnouncement: 0 };
 
-  constructor(readonly host: RunningHost) {
+  constructor(readonly host: TestHost) {
     const { links } = host;
     links.onLinkOpened((link) => {
       this.open.add(link.id);
@@ -142,10 +147,10 @@ class WatchedHost {
   }
 }
 
-async function restarted(old: RunningHost): Promise<RunningHost> {
+async function restarted(old: TestHost): Promise<TestHost> {
   const { port, sessionKey } = old;
   await old.close();
-  return startHost({
+  return startTestHost({
     http: true,
     hostname: "127.0.0.1",
     port,

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { startHost } from "../host/server";
+import { startTestHost } from "../host/test-support/test-host";
 import { ean13Picture, type ModulePicture, qrPicture, useCanvasCamera } from "./canvas-camera";
 import { launchChromium, newPhoneContext, Phone } from "./harness";
 import { STATUS } from "./pairing";
@@ -58,7 +58,7 @@ function showWhilePrompt(page: Page, picture: ModulePicture, prompt: string): Pr
 
 test("an EAN-13 held in view for 10 s: the prompt is painted after every failure, and a QR code then pairs at once", async () => {
   test.setTimeout(60_000);
-  const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
+  const host = await startTestHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true });
   const browser = await launchChromium();
   try {
     const context = await newPhoneContext(browser);

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { RunningHost } from "../host/server";
+import type { TestHost } from "../host/test-support/test-host";
 import { letterLayout, type SpecialKey } from "../src/keyboard/layouts";
 import { KeyboardController } from "../src/state/keyboard-controller";
 import { gamepadSince, mark } from "./controls-kit";
@@ -77,7 +77,7 @@ const LETTER_KEYS = letterLayout(new KeyboardController())
   );
 
 /** The keyboard messages since `from`, as "+16" for a press and "-16" for a release. */
-function keyStrokes(host: RunningHost, from: number): string[] {
+function keyStrokes(host: TestHost, from: number): string[] {
   return host.received
     .slice(from)
     .map((f) => f.message as { type?: string; action?: string; isPressed?: boolean; code?: number })
@@ -85,7 +85,7 @@ function keyStrokes(host: RunningHost, from: number): string[] {
     .map((m) => `${m.isPressed ? "+" : "-"}${m.code}`);
 }
 
-function linkedSince(host: RunningHost, from: number): boolean {
+function linkedSince(host: TestHost, from: number): boolean {
   return host.received.slice(from).some((f) => {
     const m = f.message as { type?: string; action?: string } | undefined;
     return m?.type === "keyboard" && m.action === "connected";
@@ -119,7 +119,7 @@ function expectGamepadLayout(shapes: Shape[], size: ScreenSize, s: number): void
 }
 
 let camera: PhoneWithCamera;
-let host: RunningHost;
+let host: TestHost;
 
 test.describe.configure({ mode: "serial", timeout: 120_000 });
 

@@ -7,7 +7,8 @@ import { connect as tlsConnect } from "node:tls";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { MAX_FRAME_BYTES, type RunningHost, startHost } from "./host";
+import { MAX_FRAME_BYTES } from "./host";
+import { startTestHost, type TestHost } from "./test-support/test-host";
 
 interface Reply {
   status: number;
@@ -37,11 +38,11 @@ describe.each([
   ["http", true],
   ["https", false],
 ])("host over %s", (scheme, plain) => {
-  let host: RunningHost;
+  let host: TestHost;
   const open: WebSocket[] = [];
 
   beforeAll(async () => {
-    host = await startHost({ http: plain, hostname: "127.0.0.1", port: 0, distDir: dist, quiet: true });
+    host = await startTestHost({ http: plain, hostname: "127.0.0.1", port: 0, distDir: dist, quiet: true });
   });
 
   afterEach(async () => {
@@ -329,7 +330,7 @@ describe.each([
 
 describe("the certificate of the HTTPS host", () => {
   it("names localhost and the loopback address", async () => {
-    const host = await startHost({ hostname: "127.0.0.1", port: 0, distDir: dist, quiet: true });
+    const host = await startTestHost({ hostname: "127.0.0.1", port: 0, distDir: dist, quiet: true });
     try {
       const san = await new Promise<string>((resolve, reject) => {
         const socket = tlsConnect({ host: "127.0.0.1", port: host.port, rejectUnauthorized: false }, () => {

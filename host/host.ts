@@ -1,6 +1,5 @@
-import { createServer as createHttpServer, type IncomingMessage, type Server, STATUS_CODES } from "node:http";
+import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import { ThrottledLog } from "./common/safe-text";
@@ -10,24 +9,20 @@ import {
   keptCertificate,
   makeCertificate,
 } from "./http/certificate";
+import { listen, refuseUpgrade, requestUrl } from "./http/listen";
 import { isLoopbackAddress, lanAddresses, urlHost } from "./http/network";
 import { keyMatches, newSessionKey } from "./http/session-key";
 import { StaticFiles, sendText } from "./http/static-files";
 import { limitWaitingConnections, type WaitingLimits } from "./http/waiting-connections";
-import {
-  type AnyMessage,
-  ControllerLinks,
-  type LinkOptions,
-  type ReceivedFrame,
-} from "./links/controller-links";
+import { feedPlayers, feedView } from "./link-feeds";
+import { ControllerLinks, type LinkOptions } from "./links/controller-links";
 import type { PadBackend } from "./pads/backend";
 import { keepPlayers, takeKeptPlayers } from "./pads/kept-players";
 import { Players } from "./pads/players";
-import type { HostView } from "./pairing/live-view";
+import { type HostView, LiveView } from "./pairing/live-view";
 import { createPairing, type Pairing } from "./pairing/pairing";
-import { attachPlayers } from "./player-links";
 
-export type { AnyMessage, ControllerLink, ReceivedFrame } from "./links/controller-links";
+export type { ControllerLink } from "./links/controller-links";
 export type { HostView, RttReport } from "./pairing/live-view";
 
 export interface HostOptions extends Omit<LinkOptions, "log"> {
@@ -57,8 +52,8 @@ export interface HostOptions extends Omit<LinkOptions, "log"> {
   waiting?: Partial<WaitingLimits>;
   /** The session key; a fresh one by default. Tests restarting a host give the old one. */
   sessionKey?: string;
-  /** Answer each controller announcement with an id (default true); tests turn it off. */
-  answerAnnouncements?: boolean;
+  /** Called with the links before the host listens, for what must see every link from the first (a test's record). */
+  attach?: (links: ControllerLinks) => void;
   /** Why there are no pads, shown on each player's row; with `pads` absent. */
   noPads?: string;
   /** Virtual pads for the players; none (viewer only) by default. */
@@ -88,22 +83,10 @@ export interface RunningHost {
    * it could not be kept there and is for this run only.
    */
   certificate: { kept: string | null; fingerprint: string } | null;
-  /**
-   * The controllers' protocol messages, in order; the oldest go past `historyBytes` (a few MB by
-   * default: tests that read a long history ask for more) or `maxFrames`.
-   */
-  received: ReceivedFrame[];
-  /** How many text frames came in all, valid or not, however few `received` keeps. */
-  readonly receivedCount: number;
-  /** The first matching decoded message, already received or still to come. */
-  waitFor(pred: (m: AnyMessage) => boolean, timeoutMs?: number): Promise<AnyMessage>;
   /** Sends to the linked controller(s). */
   send(message: object): void;
   linked(): boolean;
-  /** Ends the controller links without a closing handshake, as a lost network would. */
-  dropLinks(): void;
-  /** Test control: stop (or resume) echoing stamped messages, as a host whose link died would. */
-  setEchoing(on: boolean): void;
+  /** What the pairing page's live view shows now. */
   state(): HostView;
   /** The links themselves, for what hangs off them (limits, and hooks for a link opening or going). */
   links: ControllerLinks;
@@ -119,62 +102,6 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 // where this module does, one folder below the root, with the pairing page's files copied beside it as here.
 export const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 const PAIRING_PAGE = fileURLToPath(new URL("./pairing/page", import.meta.url));
-
-function refuseUpgrade(socket: Duplex, status: number, body = ""): void {
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
-      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
-}
-
-/** A port taken by another program, or one this user may not open: a message the command line shows as it stands. */
-export class PortError extends Error {
-  constructor(
-    readonly port: number,
-    readonly code: string,
-  ) {
-    super(
-      code === "EADDRINUSE"
-        ? `port ${port} is in use; try --port ${port + 1}`
-        : `port ${port} may not be opened by this user; try --port ${port < 1024 ? 8443 : port + 1}`,
-    );
-  }
-}
-
-/** Any other failure to listen, such as an address this computer lacks: one line for the command line. */
-export class ListenError extends Error {
-  constructor(hostname: string, port: number, error: NodeJS.ErrnoException) {
-    const why = error.code === "EADDRNOTAVAIL" ? "this computer has no such address" : error.message;
-    super(`cannot listen on ${urlHost(hostname)}:${port}: ${why}`);
-  }
-}
-
-function requestUrl(req: IncomingMessage): { pathname: string; params: URLSearchParams } {
-  const raw = req.url ?? "/";
-  const q = raw.indexOf("?");
-  return {
-    pathname: q < 0 ? raw : raw.slice(0, q),
-    params: new URLSearchParams(q < 0 ? "" : raw.slice(q + 1)),
-  };
-}
-
-function listen(server: Server, port: number, hostname: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once("error", (error: NodeJS.ErrnoException) => {
-      const code = error.code ?? "";
-      reject(
-        code === "EADDRINUSE" || code === "EACCES"
-          ? new PortError(port, code)
-          : new ListenError(hostname, port, error),
-      );
-    });
-    server.listen(port, hostname, () => {
-      server.removeAllListeners("error");
-      const address = server.address();
-      resolve(typeof address === "object" && address ? address.port : port);
-    });
-  });
-}
 
 /** The kept certificate and its folder, or, where none can be kept, one for this run (folder null). */
 async function certificateFor(
@@ -210,7 +137,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => console.log(`[host] ${line}`)));
   const refusals = new ThrottledLog(log);
   const links = new ControllerLinks({ ...opts, log });
-  links.answering = opts.answerAnnouncements ?? true;
+  const view = new LiveView();
+  feedView(links, view);
   const backend = opts.pads ?? null;
   const players = new Players({
     backend,
@@ -221,7 +149,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     kept: opts.certificateDir ? takeKeptPlayers(opts.certificateDir) : null,
     log,
   });
-  attachPlayers(links, players);
+  feedPlayers(links, players);
+  opts.attach?.(links);
   // Only the address phones are given decides whether the kept certificate still serves.
   const addresses = { advertised: [publicHost], current: lan };
   const certificate = plain ? undefined : await certificateFor(addresses, opts, log);
@@ -289,6 +218,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const appLinkUrl = `${appUrl}#link=${encodeURIComponent(linkUrl)}`;
   pairing = await createPairing({
     links,
+    view,
     players,
     scheme,
     port,
@@ -309,20 +239,11 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     pairingUrl: `${scheme}://${urlHost(loopbackHost)}:${port}/pair`,
     sessionKey,
     certificate: certificate ? { kept: certificate.kept, fingerprint: certificate.fingerprint } : null,
-    received: links.received,
-    get receivedCount() {
-      return links.receivedCount;
-    },
-    waitFor: (pred, timeoutMs) => links.waitFor(pred, timeoutMs),
     send: (message) => {
       links.send(message);
     },
     linked: () => links.linked(),
-    dropLinks: () => links.drop(),
-    setEchoing: (on) => {
-      links.echoing = on;
-    },
-    state: () => links.view.snapshot(),
+    state: () => view.snapshot(),
     links,
     players,
     close: async () => {

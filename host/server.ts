@@ -1,11 +1,10 @@
 // The host's old address, kept while test code that is being changed elsewhere still imports it (the pads'
-// tests and QEMU guest, benchmarks under way); new code imports host.ts.
+// tests and QEMU guest, benchmarks under way): the test host, with its record, under the names it had.
+// New test code imports test-support/test-host.ts, production code host.ts.
+export { DEFAULT_DIST, MAX_FRAME_BYTES } from "./host";
+export type { AnyMessage, ReceivedFrame } from "./test-support/link-record";
 export {
-  type AnyMessage,
-  DEFAULT_DIST,
-  type HostOptions,
-  MAX_FRAME_BYTES,
-  type ReceivedFrame,
-  type RunningHost,
-  startHost,
-} from "./host";
+  startTestHost as startHost,
+  type TestHost as RunningHost,
+  type TestHostOptions as HostOptions,
+} from "./test-support/test-host";

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { findEngines } from "../../scripts/engines.mjs";
 import { CannotHere, CheckFailed, type EngineName, type EnginePage, lastDoing, noteDoing } from "./engine";
 import { openChromium, openFirefox } from "./puppeteer-page";
-import { DRAG_FRAMES, probedDist, STEPS, startHost, type WalkContext } from "./walk";
+import { DRAG_FRAMES, probedDist, STEPS, startTestHost, type WalkContext } from "./walk";
 import { openWebKit } from "./webkit";
 
 const OPEN: Record<EngineName, () => Promise<EnginePage>> = {
@@ -45,7 +45,7 @@ function describe(error: unknown): string {
 async function walk(engine: EngineName): Promise<Walked> {
   const walked: Walked = { engine, outcomes: [], figures: {}, brokeDown: false };
   const dist = probedDist();
-  const host = await startHost({
+  const host = await startTestHost({
     http: true,
     hostname: "127.0.0.1",
     port: 0,

@@ -1,7 +1,8 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEFAULT_DIST, type RunningHost, startHost } from "../../host/server";
+import { DEFAULT_DIST } from "../../host/host";
+import { startTestHost, type TestHost } from "../../host/test-support/test-host";
 import { gamepadSince } from "../controls-kit";
 import { qrRows } from "../qr-modules";
 import {
@@ -30,7 +31,7 @@ export function probedDist(): { dir: string; remove(): void } {
 
 export interface WalkContext {
   page: EnginePage;
-  host: RunningHost;
+  host: TestHost;
   /** Keeps a screenshot under a name (gamepad, menu, keyboard, scanner). */
   shot(name: string): Promise<void>;
   /** Figures the runner compares across engines. */
@@ -353,4 +354,4 @@ export const STEPS: Step[] = [
   },
 ];
 
-export { startHost };
+export { startTestHost };

@@ -1,6 +1,9 @@
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WebSocket } from "ws";
+import { feedView } from "../link-feeds";
+import { LiveView } from "../pairing/live-view";
+import { LinkRecord, type RecordOptions } from "../test-support/link-record";
 import { type CloseReason, ControllerLinks, LINK_DEFAULTS, type LinkOptions } from "./controller-links";
 
 /** Just enough of a ws socket for the links: events in, sends and pings recorded, a settable buffer. */
@@ -27,11 +30,20 @@ function fakeSocket() {
 }
 type FakeSocket = ReturnType<typeof fakeSocket>;
 
-function linked(options: LinkOptions = {}) {
-  const links = new ControllerLinks(options);
+/** Links with what the host hangs off them: the live view, and a test's record of what came. */
+function fed(options: LinkOptions & RecordOptions = {}) {
+  const { historyBytes, maxFrames, ...limits } = options;
+  const links = new ControllerLinks(limits);
+  const view = new LiveView();
+  feedView(links, view);
+  return { links, view, record: new LinkRecord(links, { historyBytes, maxFrames }) };
+}
+
+function linked(options: LinkOptions & RecordOptions = {}) {
+  const own = fed(options);
   const socket = fakeSocket();
-  links.add(socket as unknown as WebSocket, "10.0.0.7");
-  return { links, socket };
+  own.links.add(socket as unknown as WebSocket, "10.0.0.7");
+  return { ...own, socket };
 }
 
 function frame(socket: FakeSocket, text: string | object, isBinary = false): void {
@@ -53,39 +65,39 @@ describe("received frames", () => {
     [2, 2],
     [1, 1],
   ])("with maxFrames %s, %s protocol messages kept while every text frame is counted", (maxFrames, kept) => {
-    const { links, socket } = linked({ maxFrames });
+    const { record, view, socket } = linked({ maxFrames });
     for (const text of ["a", JSON.stringify(press(0)), "[{},{}]", JSON.stringify(press(1)), "{}"])
       frame(socket, text);
     frame(socket, press(2));
     frame(socket, "binary", true);
-    expect(links.receivedCount).toBe(6);
-    expect(links.received.map((f) => (f.message as { button: number }).button)).toEqual(
+    expect(record.receivedCount).toBe(6);
+    expect(record.received.map((f) => (f.message as { button: number }).button)).toEqual(
       [0, 1, 2].slice(-kept),
     );
-    expect(links.view.snapshot().invalid).toBe(4);
+    expect(view.snapshot().invalid).toBe(4);
   });
 
   it("keeps a history bounded by bytes, dropping the oldest", () => {
-    const { links, socket } = linked({ historyBytes: 20_000 });
+    const { record, socket } = linked({ historyBytes: 20_000 });
     const big = (i: number) => ({ type: "controller", action: "connected", name: `${i}:${"x".repeat(900)}` });
     for (let i = 0; i < 200; i++) frame(socket, big(i));
-    const kept = links.received.map((f) => f.text.length + 96).reduce((a, b) => a + b, 0);
+    const kept = record.received.map((f) => f.text.length + 96).reduce((a, b) => a + b, 0);
     expect(kept).toBeLessThanOrEqual(20_000);
-    expect(links.received.length).toBeGreaterThan(10);
-    expect((links.received[links.received.length - 1].message as { name: string }).name).toMatch(/^199:/);
-    expect(links.receivedCount).toBe(200);
+    expect(record.received.length).toBeGreaterThan(10);
+    expect((record.received[record.received.length - 1].message as { name: string }).name).toMatch(/^199:/);
+    expect(record.receivedCount).toBe(200);
   });
 
   it("counts frames from every linked socket", () => {
-    const links = new ControllerLinks();
+    const { links, record } = fed();
     const [one, two] = [fakeSocket(), fakeSocket()];
     links.add(one as unknown as WebSocket);
     links.add(two as unknown as WebSocket);
     frame(one, "x");
     frame(two, press(0));
     frame(one, press(1));
-    expect(links.receivedCount).toBe(3);
-    expect(links.received.map((f) => f.link)).toEqual([2, 1]);
+    expect(record.receivedCount).toBe(3);
+    expect(record.received.map((f) => f.link)).toEqual([2, 1]);
   });
 });
 
@@ -98,7 +110,7 @@ describe("a phone that does not read", () => {
   });
 
   it("gets no echoes past the buffer bound, counted; it is closed once full for 10 s", async () => {
-    const { links, socket } = linked();
+    const { links, view, socket } = linked();
     const closed: CloseReason[] = [];
     links.onLinkClosed((_, reason) => closed.push(reason));
     frame(socket, press(0, { time: 1 }));
@@ -107,7 +119,7 @@ describe("a phone that does not read", () => {
     socket.bufferedAmount = LINK_DEFAULTS.maxBufferedBytes;
     for (let i = 0; i < 100; i++) frame(socket, press(0, { time: i }));
     expect(socket.sent).toHaveLength(1);
-    expect(links.view.snapshot().droppedEchoes).toBe(100);
+    expect(view.snapshot().droppedEchoes).toBe(100);
 
     // Reading again for a moment restarts the clock.
     await vi.advanceTimersByTimeAsync(6000);
@@ -135,7 +147,7 @@ describe("liveness", () => {
 
   it("pings every 15 s, keeps a link that answers, closes one silent for 30 s and releases what it held", async () => {
     const lines: string[] = [];
-    const links = new ControllerLinks({ log: (line) => lines.push(line) });
+    const { links, view } = fed({ log: (line) => lines.push(line) });
     const [answers, silent] = [fakeSocket(), fakeSocket()];
     links.add(answers as unknown as WebSocket, "10.0.0.1");
     links.add(silent as unknown as WebSocket, "10.0.0.2");
@@ -145,7 +157,7 @@ describe("liveness", () => {
     frame(silent, press(3));
     frame(silent, { type: "keyboard", action: "button", isPressed: true, code: 16, id: 1 });
     frame(silent, { type: "controller", action: "axes", axes: 5, value: 32767, id: 1 });
-    expect(links.view.snapshot()).toMatchObject({ buttons: { 3: 1 }, keys: [16], links: 2 });
+    expect(view.snapshot()).toMatchObject({ buttons: { 3: 1 }, keys: [16], links: 2 });
 
     for (let t = 0; t < 4; t++) {
       await vi.advanceTimersByTimeAsync(15_000);
@@ -153,7 +165,7 @@ describe("liveness", () => {
     }
     expect(answers.pings).toBe(4);
     expect(closed).toEqual([[2, "silent"]]);
-    expect(links.view.snapshot()).toMatchObject({
+    expect(view.snapshot()).toMatchObject({
       name: "virtual_held",
       buttons: {},
       keys: [],
@@ -194,8 +206,8 @@ describe("test controls", () => {
     frame(socket, announce);
     frame(socket, stamped);
     expect(socket.sent).toEqual(['{"type":"controller","action":"connected","id":1}', stamped]);
-    links.answering = false;
-    links.echoing = false;
+    links.replies.ids = false;
+    links.replies.echoes = false;
     frame(socket, announce);
     frame(socket, stamped);
     expect(socket.sent).toHaveLength(2);

@@ -4,13 +4,9 @@ import type { ControllerAnnouncement } from "../../protocol/wire";
 import { withDefaults } from "../common/defaults";
 import { Listeners } from "../common/listeners";
 import { safeText, ThrottledLog } from "../common/safe-text";
-import { LiveView } from "../pairing/live-view";
 
-/** A decoded message as tests and callers read it: its shape is theirs to check. */
-// biome-ignore lint/suspicious/noExplicitAny: callers read decoded messages freely, as the JSON they are
-export type AnyMessage = any;
-
-function decode(text: string): unknown {
+/** The JSON in `text`, or undefined where there is none. */
+export function decode(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -23,32 +19,15 @@ function looksLikeObject(text: string): boolean {
   return /^\s*\{/.test(text.slice(0, 64));
 }
 
-/** One received protocol message: its text is kept, its decoded form only once somebody reads it. */
-export class ReceivedFrame {
-  private decoded?: { value: unknown };
-
-  constructor(
-    readonly at: number,
-    readonly text: string,
-    /** The link it came on (ids count up from 1 for each run of the host). */
-    readonly link: number,
-  ) {}
-
-  /** The decoded JSON; the same object at every read. */
-  get message(): unknown {
-    this.decoded ??= { value: decode(this.text) };
-    return this.decoded.value;
-  }
-
-  /** @internal hands over what `receive` decoded already, so waiters and readers share one object. */
-  keep(value: unknown): void {
-    this.decoded = { value };
-  }
-
-  /** What keeping it costs, roughly: its text and the record around it. */
-  get bytes(): number {
-    return this.text.length + 96;
-  }
+/** One data frame as it came on a link, read once: the live view and a test's record take it as it is. */
+export interface HeardFrame {
+  readonly at: number;
+  /** Its text; null for a binary frame, which the app never sends. */
+  readonly text: string | null;
+  /** The decoded JSON; undefined for a frame that is no JSON object. */
+  readonly message: unknown;
+  /** What `readFrame` made of it: null for a frame that is not one of the app's messages. */
+  readonly frame: Frame | null;
 }
 
 /** A controller link as the host's other parts see it (the live view, virtual pads). */
@@ -67,10 +46,6 @@ export type CloseReason = "closed" | "silent" | "not reading" | "host";
 export interface LinkOptions {
   /** Links open at once; one more is refused. */
   maxLinks?: number;
-  /** Received frames kept in `received`, by their text's size; the oldest go first. */
-  historyBytes?: number;
-  /** Received frames kept, by count (on top of `historyBytes`). */
-  maxFrames?: number;
   /** How often each link is pinged. */
   pingIntervalMs?: number;
   /** A link from which nothing (not even a pong) came for this long is closed. */
@@ -88,8 +63,6 @@ const CLOSE_WAIT_MS = 1000;
 
 export const LINK_DEFAULTS = {
   maxLinks: 16,
-  historyBytes: 4 * 1024 * 1024,
-  maxFrames: Number.POSITIVE_INFINITY,
   pingIntervalMs: 15_000,
   pingTimeoutMs: 30_000,
   maxBufferedBytes: 1024 * 1024,
@@ -109,47 +82,28 @@ interface Link extends ControllerLink {
   stall?: NodeJS.Timeout;
 }
 
-interface Waiter {
-  pred: (m: AnyMessage) => boolean;
-  resolve: (m: AnyMessage) => void;
-  reject: (e: Error) => void;
-  timer: NodeJS.Timeout;
-}
-
-function matches(pred: (m: AnyMessage) => boolean, message: unknown): boolean {
-  if (message === undefined) return false;
-  try {
-    return pred(message);
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The host's side of the protocol for every linked controller: the id reply to an announcement,
- * the echo of stamped messages, the live view, and a record of what was received, every part of
- * it bounded in bytes and time whatever a phone sends.
+ * The host's side of the protocol for every linked controller: liveness, the id reply to an
+ * announcement, the echo of stamped messages, each bounded in bytes and time whatever a phone sends.
+ * What hangs off the links (the live view, the players, a test's record) takes their events.
  */
 export class ControllerLinks {
-  /** Received protocol messages in order, the oldest dropped past `historyBytes` or `maxFrames`. */
-  readonly received: ReceivedFrame[] = [];
-  readonly view = new LiveView();
-  private historySize = 0;
-  private count = 0;
   private readonly links = new Map<WebSocket, Link>();
-  private readonly waiters = new Set<Waiter>();
-  private readonly changes = new Listeners<[]>();
   private readonly opens = new Listeners<[ControllerLink]>();
-  private readonly closes = new Listeners<[ControllerLink, CloseReason]>();
+  private readonly heard = new Listeners<[ControllerLink, HeardFrame]>();
   private readonly messages = new Listeners<[ControllerLink, Frame]>();
+  private readonly answers = new Listeners<[ControllerLink, number]>();
+  private readonly drops = new Listeners<[ControllerLink]>();
+  private readonly closes = new Listeners<[ControllerLink, CloseReason]>();
   private readonly options: Required<Omit<LinkOptions, "log">>;
   private readonly log: ThrottledLog;
   private nextLink = 1;
   private nextId = 1;
-  /** Test control: a host that stops echoing stamps looks dead to the app. */
-  echoing = true;
-  /** Test control: a host that does not answer announcements with an id. */
-  answering = true;
+  /**
+   * The host's own replies: the echo of a stamped message and the id for an announcement. A host
+   * always sends both; a test holds one back to play a host gone quiet (host/test-support/test-host.ts).
+   */
+  readonly replies = { echoes: true, ids: true };
 
   constructor(options: LinkOptions = {}) {
     const { log, ...limits } = options;
@@ -180,7 +134,6 @@ export class ControllerLinks {
       ping: setInterval(() => socket.ping(), o.pingIntervalMs),
     };
     this.links.set(socket, link);
-    this.view.linkOpened(id);
     this.log.note("linked", `controller linked from ${from}`, (n) => `${n} more controllers linked`);
     const heard = () => link.deadline.refresh();
     socket.on("pong", heard);
@@ -191,80 +144,44 @@ export class ControllerLinks {
     socket.on("close", (code) => this.closed(link, code));
     socket.on("error", () => socket.terminate());
     this.opens.emit(link);
-    this.changed();
     return link;
-  }
-
-  /** Every text frame ever received, valid or not, however few `received` keeps. */
-  get receivedCount(): number {
-    return this.count;
   }
 
   private receive(link: Link, data: RawData, isBinary: boolean): void {
     const at = Date.now();
     if (isBinary) {
-      this.view.apply(null, at, link.id);
-      this.changed();
+      this.heard.emit(link, { at, text: null, message: undefined, frame: null });
       return;
     }
-    this.count++;
     const text = data.toString();
     const message = looksLikeObject(text) ? decode(text) : undefined;
     // Read once: the live view and the pads take the same frame, or neither takes it.
     const frame = readFrame(message);
-    this.view.apply(frame, at, link.id);
-    if (frame === null) {
-      // Counted in the view as invalid; nothing of it is kept.
-      this.changed();
-      return;
-    }
-    this.remember(new ReceivedFrame(at, text, link.id), message);
+    this.heard.emit(link, { at, text, message, frame });
+    if (frame === null) return;
     if (frame.type === "controller" && frame.action === "disconnected" && !link.loggedOut) {
       link.loggedOut = true;
       this.log.note("logged out", "controller logged out", (n) => `${n} more controllers logged out`);
     }
     // The app matches the echo against its own stamp: send back its very text.
-    if (this.echoing && frame.type !== "statistic" && Object.hasOwn(frame, "time")) this.sendTo(link, text);
+    if (this.replies.echoes && frame.type !== "statistic" && Object.hasOwn(frame, "time"))
+      this.sendTo(link, text);
     this.messages.emit(link, frame);
     // Answered only once the listeners have taken the phone: one turned away (its link ended
     // meanwhile) must not be told it paired.
     if (
       frame.type === "controller" &&
       frame.action === "connected" &&
-      this.answering &&
+      this.replies.ids &&
       link.reason === undefined
     )
       this.announced(link, frame);
-    this.changed();
-  }
-
-  private remember(frame: ReceivedFrame, message: unknown): void {
-    const { historyBytes, maxFrames } = this.options;
-    this.received.push(frame);
-    this.historySize += frame.bytes;
-    let drop = 0;
-    if (this.historySize > historyBytes) {
-      // Drop a quarter of the budget at once, so trimming costs nothing per frame on average.
-      let size = this.historySize;
-      while (drop < this.received.length - 1 && size > historyBytes * 0.75)
-        size -= this.received[drop++].bytes;
-    }
-    drop = Math.max(drop, this.received.length - maxFrames);
-    if (drop > 0) {
-      for (const old of this.received.splice(0, drop)) this.historySize -= old.bytes;
-    }
-    if (this.waiters.size === 0) return;
-    for (const waiter of this.waiters) {
-      if (!matches(waiter.pred, message)) continue;
-      frame.keep(message);
-      this.settle(waiter, () => waiter.resolve(message));
-    }
   }
 
   private announced(link: Link, message: ControllerAnnouncement): void {
     const id = this.nextId++;
     link.controllerId = id;
-    this.view.assigned(link.id, id);
+    this.answers.emit(link, id);
     if (!link.announced) {
       link.announced = true;
       const name = safeText(message.name);
@@ -284,7 +201,7 @@ export class ControllerLinks {
       socket.send(text);
       return true;
     }
-    this.view.droppedEcho(link.id);
+    this.drops.emit(link);
     if (!link.stall) {
       link.fullSince = Date.now();
       const every = Math.min(1000, this.options.stallTimeoutMs / 4);
@@ -325,32 +242,7 @@ export class ControllerLinks {
       `controller link from ${link.from} closed (${why})`,
       (n) => `${n} more controller links closed (${reason === "closed" ? "by the phone" : why})`,
     );
-    this.view.linkClosed(link.id);
     this.closes.emit(link, reason);
-    this.changed();
-  }
-
-  private settle(waiter: Waiter, done: () => void): void {
-    clearTimeout(waiter.timer);
-    this.waiters.delete(waiter);
-    done();
-  }
-
-  waitFor(pred: (m: AnyMessage) => boolean, timeoutMs = 5000): Promise<AnyMessage> {
-    const found = this.received.find((frame) => matches(pred, frame.message));
-    if (found) return Promise.resolve(found.message);
-    return new Promise((resolve, reject) => {
-      const waiter: Waiter = {
-        pred,
-        resolve,
-        reject,
-        timer: setTimeout(
-          () => this.settle(waiter, () => reject(new Error(`no matching message within ${timeoutMs} ms`))),
-          timeoutMs,
-        ),
-      };
-      this.waiters.add(waiter);
-    });
   }
 
   /** Sends to every linked controller that is reading; returns how many it went to. */
@@ -363,11 +255,6 @@ export class ControllerLinks {
 
   linked(): boolean {
     return this.links.size > 0;
-  }
-
-  /** Something the live view shows has changed. */
-  onChange(listener: () => void): () => void {
-    return this.changes.add(listener);
   }
 
   /** Sends `message` on this one link, under the same bound as echoes; false when it did not go. */
@@ -391,18 +278,29 @@ export class ControllerLinks {
     return this.opens.add(listener);
   }
 
-  /** A link has gone, however it went: whatever it held must be released now. */
-  onLinkClosed(listener: (link: ControllerLink, reason: CloseReason) => void): () => void {
-    return this.closes.add(listener);
+  /** Every data frame a link brings, valid or not, as it was read; before anything is done with it. */
+  onFrame(listener: (link: ControllerLink, heard: HeardFrame) => void): () => void {
+    return this.heard.add(listener);
   }
 
-  /** A valid frame has come on a link: the live view has taken it, and the players take it here. */
+  /** A valid frame has come on a link, and its echo has gone: the players take it here. */
   onMessage(listener: (link: ControllerLink, frame: Frame) => void): () => void {
     return this.messages.add(listener);
   }
 
-  private changed(): void {
-    this.changes.emit();
+  /** A link's announcement is being answered with this id. */
+  onAnswered(listener: (link: ControllerLink, id: number) => void): () => void {
+    return this.answers.add(listener);
+  }
+
+  /** An echo or a reply did not go, the phone not reading what was sent before. */
+  onDropped(listener: (link: ControllerLink) => void): () => void {
+    return this.drops.add(listener);
+  }
+
+  /** A link has gone, however it went: whatever it held must be released now. */
+  onLinkClosed(listener: (link: ControllerLink, reason: CloseReason) => void): () => void {
+    return this.closes.add(listener);
   }
 
   /** Ends every controller link at once, as a network failure would. */
@@ -430,8 +328,6 @@ export class ControllerLinks {
     ]);
     clearTimeout(timer);
     this.drop();
-    for (const waiter of this.waiters) this.settle(waiter, () => waiter.reject(new Error("host closed")));
-    this.changes.clear();
     this.log.close();
   }
 }

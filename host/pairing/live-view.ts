@@ -1,6 +1,7 @@
 import type { Frame } from "../../protocol/frames";
 import { HeldState } from "../../protocol/pad-state";
 import type { RttSamples } from "../../protocol/wire";
+import { Listeners } from "../common/listeners";
 import { typeKey } from "./typed-text";
 
 export type RttReport = { at: number } & RttSamples;
@@ -85,30 +86,41 @@ const pressed = (buttons: readonly boolean[]) =>
  */
 export class LiveView {
   private readonly phones = new Map<number, PhoneState>();
+  private readonly changes = new Listeners<[]>();
   private shown: number | null = null;
   private links = 0;
+
+  /** Something the view shows has changed. */
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
 
   linkOpened(link: number): void {
     this.links++;
     this.phones.set(link, new PhoneState());
+    this.changes.emit();
   }
 
   linkClosed(link: number): void {
     this.links = Math.max(0, this.links - 1);
     const phone = this.phones.get(link);
-    if (!phone) return;
-    phone.held.release();
-    phone.open = false;
-    // The shown phone stays on the page (its name, text, log-out time) until another one comes.
-    if (link !== this.shown) this.phones.delete(link);
+    if (phone) {
+      phone.held.release();
+      phone.open = false;
+      // The shown phone stays on the page (its name, text, log-out time) until another one comes.
+      if (link !== this.shown) this.phones.delete(link);
+    }
+    this.changes.emit();
   }
 
   assigned(link: number, id: number): void {
     this.phone(link).controllerId = id;
+    this.changes.emit();
   }
 
   droppedEcho(link: number): void {
     this.phone(link).droppedEchoes++;
+    this.changes.emit();
   }
 
   /** Takes one frame as `readFrame` read it: null for one that is not the app's, counted as invalid. */
@@ -127,6 +139,7 @@ export class LiveView {
     phone.lastFrameAt = at;
     if (frame) applyTo(phone, frame, at);
     else phone.invalid++;
+    this.changes.emit();
   }
 
   private phone(link: number): PhoneState {

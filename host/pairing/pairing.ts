@@ -7,11 +7,14 @@ import { isLoopbackAddress } from "../http/network";
 import { sendText } from "../http/static-files";
 import type { ControllerLinks } from "../links/controller-links";
 import type { Players } from "../pads/players";
+import type { LiveView } from "./live-view";
 import { renderPairingPage } from "./pairing-html";
 import { ViewerStreams } from "./viewer-streams";
 
 export interface PairingOptions {
   links: ControllerLinks;
+  /** The live view the links feed. */
+  view: LiveView;
   players?: Players;
   scheme: "http" | "https";
   port: number;
@@ -93,9 +96,9 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 }
 
 export async function createPairing(opts: PairingOptions): Promise<Pairing> {
-  const { links } = opts;
+  const { links, view } = opts;
   const liveView = () => ({
-    ...links.view.snapshot(),
+    ...view.snapshot(),
     players: opts.players?.live() ?? [],
     maxPlayers: opts.players?.maxPlayers ?? 0,
     turnedAway: opts.players?.turnedAway ?? null,
@@ -127,7 +130,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
   const changed = () => {
     if (viewers.size > 0 && pushTimer === undefined) pushTimer = setTimeout(push, PUSH_INTERVAL_MS);
   };
-  const stopListening = links.onChange(changed);
+  const stopListening = view.onChange(changed);
   const stopPlayers = opts.players?.onChange(changed);
 
   const events = (res: ServerResponse) => {
@@ -160,7 +163,7 @@ export async function createPairing(opts: PairingOptions): Promise<Pairing> {
         appUrl: opts.appUrl,
         appLinkUrl: opts.appLinkUrl,
         sessionKey: opts.sessionKey,
-        view: links.view.snapshot(),
+        view: view.snapshot(),
         players: liveView().players,
       });
     } else if (pathname === "/pair/events" && req.method === "GET") {

@@ -4,10 +4,10 @@
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createInterface } from "node:readline";
-import { type HostOptions, startHost } from "../host";
+import { startTestHost, type TestHostOptions } from "./test-host";
 
-const options = JSON.parse(process.argv[2] ?? "{}") as HostOptions;
-const host = await startHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true, ...options });
+const options = JSON.parse(process.argv[2] ?? "{}") as TestHostOptions;
+const host = await startTestHost({ http: true, hostname: "127.0.0.1", port: 0, quiet: true, ...options });
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
 

@@ -1,8 +1,8 @@
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import type { HostOptions } from "../host";
 import type { HostView } from "../pairing/live-view";
+import type { TestHostOptions } from "./test-host";
 
 const SCRIPT = fileURLToPath(new URL("./child-host.ts", import.meta.url));
 
@@ -29,7 +29,7 @@ export interface ChildHost {
 }
 
 /** Starts `child-host.ts` in a Node of its own (plain HTTP on loopback) and waits until it listens. */
-export async function spawnHost(options: HostOptions = {}): Promise<ChildHost> {
+export async function spawnHost(options: TestHostOptions = {}): Promise<ChildHost> {
   const child = spawn(process.execPath, ["--import", "tsx", SCRIPT, JSON.stringify(options)], {
     stdio: ["pipe", "pipe", "pipe"],
   });
