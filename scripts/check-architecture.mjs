@@ -3,10 +3,13 @@
 //   src/ and host/ share nothing else (neither imports the other);
 // - floors: a module of src/ imports only from its own floor or below (the table below, as in the
 //   design), whole folders with no exception for one file, and two parts of one floor never import each other;
+// - the host's floors likewise for what the package ships (host/main.ts and all it imports): common,
+//   http, links, pads, pairing, then the wiring at host/'s top (a module that only re-exports counts
+//   as what it names); host/test-support/ and the tests are no floor, and nothing that ships imports them;
 // - no `export *` barrels: every import names the module that holds what it takes;
 // - the window and the page reached through an element (`el.ownerDocument`, `doc.defaultView`)
 //   only in src/platform/, the property forms of the globals Biome's restricted-globals rule bans.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
@@ -99,6 +102,7 @@ function walk(file, onImport, onNode = () => {}) {
     ts.forEachChild(node, visit);
   };
   visit(source);
+  return source;
 }
 
 /** protocol/ imports nothing but its own modules (its tests the test runner too): nothing of src/ or host/, no package. */
@@ -112,14 +116,91 @@ function checkProtocol(file) {
   });
 }
 
-/** The host shares protocol/ with the app, nothing else of it. */
+/** The host's floors from the ground up: its folders, and "" for the files at its top, the wiring. */
+const HOST_FLOORS = ["common", "http", "links", "pads", "pairing", ""];
+/** What the package ships: this and everything it imports. */
+const HOST_MAIN = path.join(host, "main.ts");
+
+/** The host file an import of `specifier` from `file` names, or undefined for one outside host/. */
+function hostModule(file, specifier) {
+  const target = path.resolve(path.dirname(file), specifier);
+  if (!inside(host, target)) return undefined;
+  return [target, `${target}.ts`, `${target}.tsx`, path.join(target, "index.ts")].find(
+    (candidate) => /\.(ts|tsx)$/.test(candidate) && existsSync(candidate),
+  );
+}
+
+/**
+ * The floor of a host file (its folder under host/, or the top), -1 for test-support/ and tests, and
+ * undefined for a folder that is on no floor.
+ */
+function hostFloor(file) {
+  const rel = repoPath(file).slice("host/".length);
+  if (isTest(rel) || rel.startsWith("test-support/")) return -1;
+  const floor = HOST_FLOORS.indexOf(rel.includes("/") ? rel.slice(0, rel.indexOf("/")) : "");
+  return floor < 0 ? undefined : floor;
+}
+
+/** Every host file's imports of other host files, and whether it only re-exports (a name kept at an old path). */
+const hostImports = new Map();
+/**
+ * The host shares protocol/ with the app, nothing else of it. Its imports of its own files are kept
+ * for the floors, each with where it is.
+ */
 function checkHost(file) {
-  walk(file, (node, specifier, where) => {
+  const imports = [];
+  const source = walk(file, (node, specifier, where) => {
     if (specifier.startsWith(".") && inside(src, path.resolve(path.dirname(file), specifier)))
       problems.push(
         `${where(node)}: imports "${specifier}" from src/; the host shares only protocol/ with the app`,
       );
+    const target = specifier.startsWith(".") ? hostModule(file, specifier) : undefined;
+    if (target) imports.push({ target, specifier, at: where(node) });
   });
+  const onlyReexports = source.statements.every((s) => ts.isExportDeclaration(s) && s.moduleSpecifier);
+  hostImports.set(file, { imports, onlyReexports });
+}
+
+/** What an import of `file` reaches: the file, or for one that only re-exports, the modules it names. */
+function standsFor(file, seen = new Set()) {
+  const entry = hostImports.get(file);
+  if (!entry?.onlyReexports || seen.has(file)) return [file];
+  seen.add(file);
+  return entry.imports.flatMap(({ target }) => standsFor(target, seen));
+}
+
+/** Walks what the package ships from host/main.ts: no floor below imports one above, nothing imports test code. */
+function checkHostFloors() {
+  const shipped = new Set([HOST_MAIN]);
+  const queue = [HOST_MAIN];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    const from = hostFloor(file);
+    if (from === undefined) {
+      problems.push(`${repoPath(file)}: on no floor of the host; add its folder to HOST_FLOORS`);
+      continue;
+    }
+    for (const { target, specifier, at } of hostImports.get(file)?.imports ?? []) {
+      if (!shipped.has(target)) {
+        shipped.add(target);
+        queue.push(target);
+      }
+      for (const reached of standsFor(target)) {
+        const to = hostFloor(reached);
+        const name = (floor) => (HOST_FLOORS[floor] === "" ? "the wiring" : HOST_FLOORS[floor]);
+        if (to === undefined) continue; // reported as the file on no floor
+        if (to < 0)
+          problems.push(
+            `${at}: imports "${specifier}", test code (${repoPath(reached)}), into what the package ships`,
+          );
+        else if (from >= 0 && to > from)
+          problems.push(
+            `${at}: ${name(from)} imports ${name(to)} ("${specifier}"), a higher floor of the host`,
+          );
+      }
+    }
+  }
+  return shipped.size;
 }
 
 function check(file) {
@@ -173,6 +254,7 @@ const shared = sourceFiles(protocol);
 for (const file of shared) checkProtocol(file);
 const hostFiles = sourceFiles(host);
 for (const file of hostFiles) checkHost(file);
+const shipped = checkHostFloors();
 for (const [edge, at] of sideways) {
   const [from, to] = edge.split(">");
   const back = sideways.get(`${to}>${from}`);
@@ -184,5 +266,6 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Architecture check: ${files.length} app, ${shared.length} protocol and ${hostFiles.length} host files, floors and platform rule kept`,
+  `Architecture check: ${files.length} app, ${shared.length} protocol and ${hostFiles.length} host files ` +
+    `(${shipped} of them shipped), floors and platform rule kept`,
 );
