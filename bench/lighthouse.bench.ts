@@ -4,44 +4,17 @@
  * audits that hold a category under 95. Then the browser's own installability check on the app.
  * Run: npx vite build && npx tsx bench/lighthouse.bench.ts
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import lighthouse from "lighthouse";
-import { chromiumArgs, chromiumPath, startLocalHost } from "../e2e/harness";
+import { startLocalHost } from "../e2e/harness";
+import { startChromium, stopChromium } from "./devtools-chromium";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
 const TARGETS: Partial<Record<(typeof CATEGORIES)[number], number>> = { performance: 95, accessibility: 95 };
 const SHOW_AUDITS_UNDER = 95;
-
-/** Starts the harness's Chromium with a DevTools port Lighthouse can reach; resolves with the port. */
-async function startChromium(profile: string): Promise<{ chrome: ChildProcess; port: number }> {
-  const chrome = spawn(
-    chromiumPath(),
-    chromiumArgs([
-      "--headless=new",
-      "--no-sandbox",
-      "--remote-debugging-port=0",
-      `--user-data-dir=${profile}`,
-      "about:blank",
-    ]),
-    { stdio: "ignore" },
-  );
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    try {
-      const port = Number(readFileSync(join(profile, "DevToolsActivePort"), "utf8").split("\n")[0]);
-      if (port > 0) return { chrome, port };
-    } catch {
-      // Chromium writes the file once its DevTools server listens
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  chrome.kill();
-  throw new Error("Chromium did not open its DevTools port within 15 s");
-}
 
 /**
  * What keeps the app from being installed, from a normal (not incognito) profile of the same
@@ -136,8 +109,7 @@ try {
       ` (target: none but in-incognito; ${blocking.length} blocking)`,
   );
 } finally {
-  chrome.kill();
-  await new Promise((r) => chrome.once("exit", r).once("error", r));
+  await stopChromium(chrome);
   rmSync(profile, { recursive: true, force: true });
   await host.close();
 }

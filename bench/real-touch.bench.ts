@@ -16,8 +16,7 @@
  * another build.
  */
 import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import type { ReceivedFrame, RunningHost } from "../host/server";
@@ -25,6 +24,7 @@ import { stickAxisValues } from "../protocol/axis-values";
 import { directionOf } from "../src/controls/stick-math";
 import { percentile } from "./percentile";
 import { plainPairedPhone, windowListeners } from "./plain-phone";
+import { serveFiles } from "./serve-files";
 
 const DRAGS = Number(process.env.DRAGS ?? 3);
 const TAPS = Number(process.env.TAPS ?? 400);
@@ -265,21 +265,6 @@ async function focus(pages: Record<Which | Tapped, BenchPage>, which: Which | Ta
   await sleep(100);
 }
 
-function serve(files: Record<string, Buffer>): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    const body = files[path];
-    if (!body) return res.writeHead(404).end();
-    const type = path.endsWith(".js") ? "text/javascript" : path.endsWith(".png") ? "image/png" : "text/html";
-    res.writeHead(200, { "content-type": type }).end(body);
-  });
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () =>
-      done({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
-    ),
-  );
-}
-
 async function main(): Promise<void> {
   // APP_DIST measures another build of the app (an older one, for figures before and after a change)
   const paired = await plainPairedPhone(process.env.APP_DIST ? { distDir: process.env.APP_DIST } : {});
@@ -295,7 +280,7 @@ async function main(): Promise<void> {
       fileURLToPath(import.meta.resolve("nipplejs")).replace(/index\.mjs$/, "index.js"),
     );
     // Served from loopback like the app (a page of another address space may not open loopback sockets).
-    const served = await serve({
+    const served = await serveFiles({
       "/bare.html": here("bare-touch.html"),
       "/nipple.html": here("nipple-stick.html"),
       "/nipplejs.js": nipple,

@@ -3,10 +3,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { gzipSync } from "node:zlib";
 import type { Request } from "@playwright/test";
 import { launchChromium, newPhoneContext, startLocalHost } from "../e2e/harness";
 import { phoneFilming } from "../e2e/pairing";
+import { brotliBytes, kb } from "./compressed";
 
 const dist = fileURLToPath(new URL("../dist", import.meta.url));
 
@@ -21,13 +22,8 @@ function gzipSize(url: string): number {
 }
 
 function brotliSize(url: string): number {
-  const bytes = readFileSync(join(dist, url));
-  return brotliCompressSync(bytes, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-  }).length;
+  return brotliBytes(readFileSync(join(dist, url)));
 }
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The built files of the scanner: its screen, the decoder's ponyfill and the decoder's wasm. */
 function scannerFiles(): Array<{ part: string; url: string }> {
