@@ -98,8 +98,8 @@ export interface RunningHost {
 /** The largest frame a controller may send; its messages are a few dozen bytes. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 
-// Every path taken from import.meta.url is taken here: the package's bundle (scripts/build-host.mjs) sits
-// where this module does, one folder below the root, with the pairing page's files copied beside it as here.
+// The folders the host serves from are found from this module: the package's bundle (scripts/build-host.mjs)
+// sits where it does, one folder below the root, with the pairing page's files copied beside it as here.
 export const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 const PAIRING_PAGE = fileURLToPath(new URL("./pairing/page", import.meta.url));
 
