@@ -1,5 +1,5 @@
-// The host's old address, kept while test code that is being changed elsewhere still imports it (the pads'
-// tests and QEMU guest, benchmarks under way): the test host, with its record, under the names it had.
+// The host's old address, kept while the benchmarks (being changed elsewhere) still import it: the
+// test host, with its record, under the names it had.
 // New test code imports test-support/test-host.ts, production code host.ts.
 export { DEFAULT_DIST, MAX_FRAME_BYTES } from "./host";
 export type { AnyMessage, ReceivedFrame } from "./test-support/link-record";

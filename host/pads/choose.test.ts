@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FakeKernel } from "../test-support/fake-kernel";
 import { openPads, type PadsChoice } from "./choose";
 import { BTN_A, EV_KEY } from "./codes";
-import { FakeKernel } from "./fake-kernel";
 import { restState } from "./mapping";
 import { UINPUT_LAYOUTS } from "./uinput-layout";
 

@@ -1,7 +1,7 @@
 // Which pads this computer can give: the backend for the platform and the user's choice, or a
 // viewer-only host with the lines that tell the user what to do.
 
-import { configDir } from "../certificate";
+import { configDir } from "../http/certificate";
 import type { PadBackend } from "./backend";
 import { PadsUnavailable } from "./backend";
 import { type DeviceIo, ffiProblem, systemIo } from "./device-io";

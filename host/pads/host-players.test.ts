@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { type RunningHost, startHost } from "../server";
+import { FakeKernel } from "../test-support/fake-kernel";
+import { type TestHost as RunningHost, startTestHost as startHost } from "../test-support/test-host";
 import { BTN_A } from "./codes";
-import { FakeKernel } from "./fake-kernel";
 import { evdevState } from "./mapping";
 import { uinputBackend } from "./uinput";
 

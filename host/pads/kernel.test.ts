@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../scripts/chromium.mjs";
-import { buildInitramfs, ensureKernel, ensureTools, runGuest } from "./guest/qemu";
+import { buildInitramfs, ensureKernel, ensureTools, runGuest } from "../test-support/guest/qemu";
 
 const log = (line: string) => console.log(`[kernel test] ${line}`);
 const repo = path.resolve(import.meta.dirname, "../..");
@@ -38,7 +38,7 @@ describe.skipIf(why !== null)("virtual pads in a real kernel", () => {
       udev ? "/lib/systemd/systemd-udevd --daemon && udevadm trigger --action=add && udevadm settle" : "true",
       // Node under the guest's emulated CPU now and then dies of a segfault (status 139) at any
       // point of the script: such a run is started again in the same guest, which costs no boot.
-      `cd ${repo} && for run in 1 2 3; do node_modules/.bin/tsx host/pads/guest/in-guest.ts /results > /results/log 2>&1; s=$?; echo "guest script ended: $s"; [ $s -lt 128 ] && break; done`,
+      `cd ${repo} && for run in 1 2 3; do node_modules/.bin/tsx host/test-support/guest/in-guest.ts /results > /results/log 2>&1; s=$?; echo "guest script ended: $s"; [ $s -lt 128 ] && break; done`,
       // onto the console: the kernel's word on a run cut short (a process it killed for memory)
       "dmesg 2>/dev/null | tail -n 30",
     ].join("; ");

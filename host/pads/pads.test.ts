@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readFrame } from "../../protocol/frames";
 import { HeldState, restState } from "../../protocol/pad-state";
+import { FakeKernel } from "../test-support/fake-kernel";
 import type { PadBackend, Rumble } from "./backend";
 import {
   ABS_BRAKE,
@@ -37,7 +38,6 @@ import {
   UI_SET_EVBIT,
   UI_SET_KEYBIT,
 } from "./codes";
-import { FakeKernel } from "./fake-kernel";
 import { LINUX_KEYS } from "./mapping";
 import { uhidBackend } from "./uhid";
 import { absSetup, devSetup, uinputBackend } from "./uinput";

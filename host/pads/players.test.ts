@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Frame, readFrame } from "../../protocol/frames";
 import { RUMBLE, TERMINATING } from "../../protocol/wire";
+import { FakeKernel } from "../test-support/fake-kernel";
 import { ABS_RZ, ABS_X, BTN_A, BTN_B } from "./codes";
-import { FakeKernel } from "./fake-kernel";
 import { KEEP_MS, type PlayerLink, Players } from "./players";
 import { uinputBackend } from "./uinput";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FakeKernel } from "../test-support/fake-kernel";
 import type { Rumble } from "./backend";
 import { ABS_X, ABS_Y } from "./codes";
-import { FakeKernel } from "./fake-kernel";
 import { parseHidDescriptor } from "./hid-parse";
 import { uhidBackend, uhidRumbleProblem } from "./uhid";
 import { REPORT_DESCRIPTOR } from "./uhid-report";

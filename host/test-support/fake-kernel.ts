@@ -33,10 +33,10 @@ import {
   UI_SET_EVBIT,
   UI_SET_FFBIT,
   UI_SET_KEYBIT,
-} from "./codes";
-import { type DeviceIo, ioctlArgumentFits } from "./device-io";
-import { type AbsInfo, decodeHidReport, type HidDescriptor, parseHidDescriptor } from "./hid-parse";
-import { ioctlBufferBytes, UINPUT_LAYOUTS, type UinputLayout } from "./uinput-layout";
+} from "../pads/codes";
+import { type DeviceIo, ioctlArgumentFits } from "../pads/device-io";
+import { type AbsInfo, decodeHidReport, type HidDescriptor, parseHidDescriptor } from "../pads/hid-parse";
+import { ioctlBufferBytes, UINPUT_LAYOUTS, type UinputLayout } from "../pads/uinput-layout";
 
 function fail(code: string): never {
   const error: NodeJS.ErrnoException = new Error(`fake kernel: ${code}`);

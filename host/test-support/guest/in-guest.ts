@@ -3,11 +3,11 @@
 // <results>/result.json for the test outside to check. The uinput part is here, the default backend's
 // (uhid) in uhid-part.ts.
 
-import { ControllerLinks } from "../../controller-links";
-import { startHost } from "../../server";
-import { systemIo } from "../device-io";
-import { uhidBackend } from "../uhid";
-import { uinputBackend } from "../uinput";
+import { ControllerLinks } from "../../links/controller-links";
+import { systemIo } from "../../pads/device-io";
+import { uhidBackend } from "../../pads/uhid";
+import { uinputBackend } from "../../pads/uinput";
+import { startTestHost as startHost } from "../test-host";
 import {
   axis,
   button,

@@ -5,9 +5,9 @@
 import { execFile } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type RunningHost, startHost } from "../../server";
-import { openPads } from "../choose";
-import { type DeviceIo, systemIo } from "../device-io";
+import { openPads } from "../../pads/choose";
+import { type DeviceIo, systemIo } from "../../pads/device-io";
+import { type TestHost as RunningHost, startTestHost as startHost } from "../test-host";
 import {
   absInfo,
   axis,

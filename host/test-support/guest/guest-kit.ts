@@ -6,7 +6,7 @@ import { open, readFile, readlink, rename, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import WebSocket from "ws";
-import type { RunningHost } from "../../server";
+import type { TestHost as RunningHost } from "../test-host";
 
 const resultsDir = process.argv[2] ?? "/results";
 export const result: Record<string, unknown> = {};

@@ -1,2 +1,0 @@
-// The config folder's old address, for host/pads/choose.ts until the pads' files change.
-export { configDir } from "./http/certificate";
