@@ -4,8 +4,8 @@
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { WebSocket } from "ws";
 import { BTN_A } from "../host/pads/codes";
-import { FakeKernel } from "../host/test-support/fake-kernel";
 import { uinputBackend } from "../host/pads/uinput";
+import { FakeKernel } from "../host/test-support/fake-kernel";
 import { startTestHost, type TestHost } from "../host/test-support/test-host";
 import { expect, TEST_HISTORY_BYTES, test } from "./harness";
 import { pairWithHost, phoneFilming } from "./pairing";

@@ -1,7 +1,7 @@
 import { WebSocket } from "ws";
 import { BTN_A } from "../host/pads/codes";
-import { FakeKernel } from "../host/test-support/fake-kernel";
 import { uinputBackend } from "../host/pads/uinput";
+import { FakeKernel } from "../host/test-support/fake-kernel";
 import { startTestHost } from "../host/test-support/test-host";
 import { expect, test } from "./harness";
 
