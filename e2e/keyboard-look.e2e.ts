@@ -4,7 +4,11 @@ import { expect, type Phone, test } from "./harness";
 
 /** Waits until every animation of the page has finished. */
 async function entranceDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === "finished"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState === "finished" || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** An ARGB colour as the look test writes the page's colours. */

@@ -41,7 +41,11 @@ function keyStrokes(host: TestHost, from = 0): string[] {
 
 /** Waits until the body's entrance (and any other animation) has finished. */
 async function entranceDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === "finished"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState === "finished" || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 async function openKeyboard(phone: Phone): Promise<void> {

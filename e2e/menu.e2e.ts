@@ -54,7 +54,11 @@ test.describe("menu panel", () => {
   }, info) => {
     await phone.open(host.appUrl);
     await openPanel(phone);
-    await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState === "finished"));
+    await phone.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState === "finished" || a.effect?.getTiming().iterations === Infinity),
+    );
     const panel = await phone.page.locator(".menu-panel").boundingBox();
     if (!panel) throw new Error("no panel");
     expect([panel.x, panel.width, panel.height]).toEqual([422 - 100, 200, 80]);

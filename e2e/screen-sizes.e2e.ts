@@ -93,7 +93,11 @@ function linkedSince(host: TestHost, from: number): boolean {
 }
 
 const allDone = (phone: Phone) =>
-  phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState === "finished"));
+  phone.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState === "finished" || a.effect?.getTiming().iterations === Infinity),
+  );
 
 /** The layout's arithmetic on the safe area at the scale: strips, stick areas, bar, top region. */
 function expectGamepadLayout(shapes: Shape[], size: ScreenSize, s: number): void {

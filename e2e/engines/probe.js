@@ -188,6 +188,13 @@
       });
       return rects;
     },
+    /** Where the elements `selector` finds are on the page. */
+    boxes(selector) {
+      return [...document.querySelectorAll(selector)].map((el, i) => {
+        const r = el.getBoundingClientRect();
+        return { name: `${selector} ${i}`, x: r.left, y: r.top, width: r.width, height: r.height };
+      });
+    },
     /** Decodes a screenshot of the page and tells, for each rect, whether it holds more than one shade, and a digest. */
     async regions(base64, rects) {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));

@@ -75,8 +75,12 @@ async function hostGot(what: string, ok: () => boolean, timeoutMs = 10_000): Pro
 }
 
 /** Waits until every animation of the page (a fade-in, a screen's entrance) has finished. */
+/** Every animation that ends has ended: the strokes' breathing never does. */
+const AT_REST =
+  "document.getAnimations().every((a) => a.playState === 'finished' || a.effect?.getTiming().iterations === Infinity)";
+
 function settled(page: EnginePage, what: string): Promise<unknown> {
-  return waitIn(page, "document.getAnimations().every((a) => a.playState === 'finished')", `${what} settled`);
+  return waitIn(page, AT_REST, `${what} settled`);
 }
 
 /** Waits until every picture has loaded and every canvas has a painted pixel. */
@@ -99,12 +103,15 @@ async function workerCanvases(
   return page.eval(probe(`regions(${JSON.stringify(shot)}, ${JSON.stringify(rects)})`));
 }
 
-/** A digest of one canvas's pixels, its own or (handed to a worker) a screenshot's. */
-async function canvasDigest(page: EnginePage, selector: string): Promise<number | null> {
-  const own = await page.eval<number | null>(probe(`digest(${JSON.stringify(selector)})`));
-  if (own !== null) return own;
-  const [shot] = await workerCanvases(page, selector);
-  return shot?.digest ?? null;
+/** A digest of what the page shows where `selector` is, from a screenshot. */
+async function shownDigest(page: EnginePage, selector: string): Promise<number | null> {
+  const rects = await page.eval<Rect[]>(probe(`boxes(${JSON.stringify(selector)})`));
+  if (rects.length === 0) return null;
+  const shot = (await page.screenshot()).toString("base64");
+  const [region] = await page.eval<{ digest: number }[]>(
+    probe(`regions(${JSON.stringify(shot)}, ${JSON.stringify(rects)})`),
+  );
+  return region.digest;
 }
 
 async function allPainted(page: EnginePage): Promise<void> {
@@ -141,11 +148,11 @@ export const STEPS: Step[] = [
   {
     name: "the strokes animate",
     async run({ page }) {
-      const top = '[data-stroke="top"] > canvas:nth-child(2)';
-      const before = await canvasDigest(page, top);
-      check(before !== null, "no stroke canvas");
+      const top = '[data-stroke="top"] .stroke-bands';
+      const before = await shownDigest(page, top);
+      check(before !== null, "no top stroke");
       await page.eval(probe("frames(6)"));
-      check((await canvasDigest(page, top)) !== before, "the top stroke is the same 6 frames later");
+      check((await shownDigest(page, top)) !== before, "the top stroke is the same 6 frames later");
     },
   },
   {
@@ -307,7 +314,7 @@ export const STEPS: Step[] = [
       if (!(await page.eval(probe(`centre("Keyboard")`)))) await tap(page, "Panel");
       await tap(page, "Keyboard");
       await waitIn(page, onScreen("Keyboard screen"), "keyboard screen");
-      await waitIn(page, "document.getAnimations().every((a) => a.playState === 'finished')", "keys at rest");
+      await waitIn(page, AT_REST, "keys at rest");
       const from = host.received.length;
       await tap(page, "i");
       const strokes = () =>

@@ -1,5 +1,5 @@
 import type { Point } from "../state/observable";
-import { fitCanvas } from "./canvas-pipeline";
+import { fitCanvas } from "./fit-canvas";
 
 /** How large a knob is drawn, in px: its picture's square, on its base's square canvas. */
 export interface KnobSizes {

@@ -2,7 +2,8 @@ import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { PaintContext } from "../drawing/gradient";
 import { dropPicture, keepPicture } from "../platform/pictures";
-import { fitCanvas, pixelRatio } from "./canvas-pipeline";
+import { pixelRatio } from "./canvas-pipeline";
+import { fitCanvas } from "./fit-canvas";
 import { followInFrames } from "./next-frame";
 
 export type CanvasContext = PaintContext & CanvasRenderingContext2D;
