@@ -129,12 +129,15 @@ test('log-out sends "disconnected" with the id, closes the link, and the QR butt
     expect(leaving).toEqual({ type: "controller", action: "disconnected", id });
     await expect.poll(() => host.linked()).toBe(false);
     await expect(phone.control("Scan QR code")).toBeVisible();
-    // held, the button shows the disconnected palette: the link flag is already down
-    const fill = await phone
-      .control("Log out")
-      .locator(".circle-disc")
-      .evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(fill).toBe("linear-gradient(to right, rgb(156, 39, 176), rgb(233, 30, 99))");
+    // held, the button shows the disconnected palette: the link flag is already down. The press
+    // shows at the page's next frame, which a busy machine may hold back.
+    await expect(phone.control("Log out")).toHaveAttribute("aria-pressed", "true");
+    const fill = () =>
+      phone
+        .control("Log out")
+        .locator(".circle-disc")
+        .evaluate((el) => getComputedStyle(el).backgroundImage);
+    await expect.poll(fill).toBe("linear-gradient(to right, rgb(156, 39, 176), rgb(233, 30, 99))");
     await finger.lift();
     // the panel stays open, and nothing more goes out
     await expect(phone.control("Log out")).toBeVisible();
