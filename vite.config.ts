@@ -13,7 +13,7 @@ export default defineConfig({
       strategies: "generateSW",
       workbox: {
         // the whole app: screens, pictures, icons and the scanner's decoder
-        globPatterns: ["**/*.{html,js,css,png,svg,wasm,webmanifest}"],
+        globPatterns: ["**/*.{html,js,css,png,svg,webp,wasm,webmanifest}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
         // pages and links the host serves itself on the same origin

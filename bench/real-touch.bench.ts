@@ -284,7 +284,7 @@ async function main(): Promise<void> {
       "/bare.html": here("bare-touch.html"),
       "/nipple.html": here("nipple-stick.html"),
       "/nipplejs.js": nipple,
-      "/backdrop.png": readFileSync(new URL("../public/assets/controller/background.png", import.meta.url)),
+      "/backdrop.svg": readFileSync(new URL("../public/assets/controller/background.svg", import.meta.url)),
     });
     server = served.server;
     const link = encodeURIComponent(`${host.linkUrl}&controller=1`);

@@ -41,6 +41,6 @@ test("the page preloads exactly the pictures the first screen shows", async ({ p
       .filter((p) => p.startsWith("/assets/controller/")),
   }));
   // the backdrop loads after the page, on purpose
-  const controls = [...new Set(shown)].filter((p) => !p.endsWith("/background.png"));
+  const controls = [...new Set(shown)].filter((p) => !p.endsWith("/background.svg"));
   expect([...preloaded].sort()).toEqual(controls.sort());
 });

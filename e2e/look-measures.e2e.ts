@@ -7,7 +7,7 @@ const shotPath = (info: { outputPath(...p: string[]): string }, name: string) =>
   join(process.env.SCREENSHOT_DIR ?? info.outputPath(), name);
 
 /**
- * How many device pixels across a lit disc's edge are the border's black (every channel at most 8;
+ * How many device pixels across a lit disc's edge are the border's black (every channel at most 4;
  * the screen's background around the buttons is lighter), walking from 3 px outside the edge to 2 px
  * inside along (dx, dy). A 1 px border gives 3 at 3x; a 0.2 px one covers less than one pixel.
  */
@@ -15,7 +15,7 @@ function blackAcrossEdge(shot: Pixels, edge: { x: number; y: number }, dx: numbe
   let black = 0;
   for (let t = -3; t <= 2; t += 1 / shot.scale) {
     const c = shot.at(edge.x + dx * t, edge.y + dy * t);
-    if (Math.max(...c) <= 8) black++;
+    if (Math.max(...c) <= 4) black++;
   }
   return black;
 }

@@ -37,7 +37,8 @@ test("the service worker registers and precaches the app, its pictures and the d
     /^\/assets\/keyboard-screen-[\w-]+\.js$/,
     /^\/assets\/ponyfill-[\w-]+\.js$/,
     /^\/assets\/zxing_reader-[\w-]+\.wasm$/,
-    /^\/assets\/controller\/.+\.png$/,
+    /^\/assets\/controller\/.+\.svg$/,
+    /^\/assets\/controller\/stick\.webp$/,
     /^\/icons\/icon-maskable-512\.png$/,
   ])
     expect(

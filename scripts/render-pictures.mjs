@@ -1,5 +1,8 @@
-// Renders the hand-written SVG sources in art/ to the PNG pictures the app loads.
-// The PNGs are committed, so the app never needs this script at run time; run it after editing art/.
+// Makes the pictures the app loads from the hand-written SVG sources in art/: each control's picture
+// as the SVG itself, sized and stripped of comments (vector art: a few hundred bytes, sharp at any
+// ratio), and the stick's knob, which the paint worker draws into its canvas and a worker cannot
+// decode an SVG for, rendered in headless Chromium to a WebP at 3x; the home-screen icons as PNGs.
+// The results are committed, so the app never needs this script at run time; run it after editing art/.
 //
 //   node scripts/render-pictures.mjs            render everything
 //   node scripts/render-pictures.mjs stick Dpad  render only entries whose source path contains a word
@@ -16,9 +19,11 @@ const artDir = join(root, "art");
 const controllerDir = join(root, "public/assets/controller");
 const iconsDir = join(root, "public/icons");
 
-// Logical size (CSS px) of each picture as the app draws it; rendered at SCALE device pixels per px.
-// Where the app scales a picture to fit a box, the picture has that box's proportions.
+// Logical size (CSS px) of each picture as the app draws it; a raster one is rendered at SCALE device
+// pixels per px. Where the app scales a picture to fit a box, the picture has that box's proportions.
 const SCALE = 3;
+/** Drawn by the paint worker, which decodes rasters only. */
+const RASTER = new Set(["stick"]);
 const PICTURES = [
   ["background", 844, 390], // stretched over the whole landscape screen
   ["pointer", 150, 150], // idle stick hint, 150 wide
@@ -49,21 +54,23 @@ const PICTURES = [
   ["Dpad/left", 47, 37],
 ].map(([name, width, height]) => ({
   source: join(artDir, `${name}.svg`),
-  target: join(controllerDir, `${name}.png`),
+  target: join(controllerDir, `${name}.${RASTER.has(name) ? "webp" : "svg"}`),
   width,
   height,
   scale: SCALE,
 }));
 
-// Home-screen icons are sized in device pixels; their sources are drawn on a 512 unit square.
+// Home-screen icons are sized in device pixels; their sources are drawn on a 512 unit square. The
+// page's own icon is the vector one: the manifest's PNGs are the browser's to fetch.
 const ICONS = [
-  ["icon", "icon-192", 192],
-  ["icon", "icon-512", 512],
-  ["icon-maskable", "icon-maskable-512", 512],
-  ["apple-touch-icon", "apple-touch-icon", 180],
+  ["icon", "icon-192.png", 192],
+  ["icon", "icon-512.png", 512],
+  ["icon-maskable", "icon-maskable-512.png", 512],
+  ["apple-touch-icon", "apple-touch-icon.png", 180],
+  ["icon", "icon.svg", 512],
 ].map(([source, target, size]) => ({
   source: join(artDir, `icons/${source}.svg`),
-  target: join(iconsDir, `${target}.png`),
+  target: join(iconsDir, target),
   width: size,
   height: size,
   scale: 1,
@@ -100,10 +107,45 @@ function shrink(target) {
   if (run.status !== 0 && run.status !== 99) throw new Error(`pngquant ${target}: ${run.stderr}`);
 }
 
+/**
+ * The SVG as the app loads it: its logical size as its own, filling whatever box it is drawn in (the
+ * backdrop is stretched over the screen), without comments or the whitespace between elements.
+ */
+function shippedSvg(svg, width, height) {
+  return svg
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/>\s+</g, "><")
+    .replace(/\s+/g, " ")
+    .replace(/<svg\b/, `<svg width="${width}" height="${height}" preserveAspectRatio="none"`)
+    .trim();
+}
+
 /** The SVG fills the viewport exactly; its own viewBox maps its drawing units onto that box. */
 function pageFor(svg, width, height) {
-  const sized = svg.replace(/<svg\b/, `<svg width="${width}" height="${height}" preserveAspectRatio="none"`);
-  return `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${sized}</body></html>`;
+  return `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${shippedSvg(svg, width, height)}</body></html>`;
+}
+
+/** Near-lossless: the knob's soft gradients keep their look at a fraction of a PNG's bytes. */
+const WEBP_QUALITY = 0.9;
+
+/** A PNG made WebP by the browser's own encoder. */
+async function webpOf(page, png) {
+  const base64 = await page.evaluate(
+    async ([data, quality]) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext("2d").drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: "image/webp", quality });
+      const out = new Uint8Array(await blob.arrayBuffer());
+      let binary = "";
+      for (let i = 0; i < out.length; i += 0x8000)
+        binary += String.fromCharCode(...out.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    [png.toString("base64"), WEBP_QUALITY],
+  );
+  return Buffer.from(base64, "base64");
 }
 
 async function render(browser, entries) {
@@ -116,16 +158,23 @@ async function render(browser, entries) {
       if (/\bhref\s*=\s*["'](?!#|data:)/.test(svg)) {
         throw new Error(`${relative(root, source)}: external references are not allowed`);
       }
-      await page.setViewportSize({ width, height });
-      await page.setContent(pageFor(svg, width, height), { waitUntil: "load" });
-      const png = await page.screenshot({
-        omitBackground: true,
-        clip: { x: 0, y: 0, width, height },
-        type: "png",
-      });
       await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, png);
-      shrink(target);
+      if (target.endsWith(".svg")) {
+        await writeFile(target, shippedSvg(svg, width, height));
+      } else {
+        await page.setViewportSize({ width, height });
+        await page.setContent(pageFor(svg, width, height), { waitUntil: "load" });
+        const png = await page.screenshot({
+          omitBackground: true,
+          clip: { x: 0, y: 0, width, height },
+          type: "png",
+        });
+        if (target.endsWith(".webp")) await writeFile(target, await webpOf(page, png));
+        else {
+          await writeFile(target, png);
+          shrink(target);
+        }
+      }
       const { size } = await stat(target);
       console.log(
         `${relative(root, target).padEnd(48)} ${width}x${height} px -> ${width * scale}x${height * scale}  ${(size / 1024).toFixed(1)} KiB`,

@@ -26,6 +26,12 @@ export interface EnginePage {
   resize(width: number, height: number): Promise<void>;
   /** A PNG of the page. */
   screenshot(): Promise<Buffer>;
+  /**
+   * The console's warnings and errors as the driver saw them, the browser's own among them (an
+   * unused preload, a blocked request); none where the driver sees no console (WebKit's classic
+   * WebDriver), where the probe's record of the page's own is all there is.
+   */
+  consoleNotes(): string[];
   close(): Promise<void>;
 }
 

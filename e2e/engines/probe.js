@@ -1,5 +1,5 @@
 // Runs first in the app's page, in every engine (put in before the page's own policy and scripts):
-// records uncaught and console errors and the app's wake-lock requests, gives the app a camera that
+// records uncaught errors, console errors and warnings and the app's wake-lock requests, gives the app a camera that
 // films a QR code on demand, and offers the few page-side helpers the cross-engine walk reads.
 (() => {
   /** False for a canvas whose control went to a worker: asking it for a context throws. */
@@ -19,14 +19,16 @@
   };
   addEventListener("error", (e) => note("uncaught", e.error ?? e.message));
   addEventListener("unhandledrejection", (e) => note("unhandled rejection", e.reason));
-  const consoleError = console.error.bind(console);
-  console.error = (...args) => {
-    note(
-      "console.error",
-      args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(" "),
-    );
-    consoleError(...args);
-  };
+  for (const level of ["error", "warn"]) {
+    const write = console[level].bind(console);
+    console[level] = (...args) => {
+      note(
+        `console.${level}`,
+        args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(" "),
+      );
+      write(...args);
+    };
+  }
 
   // Each wake-lock request: the event it was made in, how it ended, and its sentinel.
   const wakeRequests = [];

@@ -32,11 +32,21 @@ function phoneViewport(width: number, height: number) {
 }
 
 class PuppeteerPage implements EnginePage {
+  private readonly notes: string[] = [];
+
   constructor(
     readonly name: EngineName,
     private readonly browser: Browser,
     private readonly page: Page,
-  ) {}
+  ) {
+    page.on("console", (m) => {
+      if (m.type() === "warn" || m.type() === "error") this.notes.push(`${m.type()}: ${m.text()}`);
+    });
+  }
+
+  consoleNotes(): string[] {
+    return [...this.notes];
+  }
 
   async goto(url: string): Promise<void> {
     await this.page.goto(url);

@@ -146,6 +146,20 @@ export const STEPS: Step[] = [
     },
   },
   {
+    name: "the page loads with no console error or warning, untouched for 6 s after its load event",
+    async run({ page }) {
+      // an unused preload is reported a few seconds after the load event, if nothing happens meanwhile
+      await waitIn(page, "document.readyState === 'complete'", "the load event");
+      await waitIn(
+        page,
+        "performance.now() - performance.getEntriesByType('navigation')[0].loadEventEnd > 6000",
+        "6 s after the load event",
+      );
+      const errors = [...(await page.eval<string[]>(probe("errors"))), ...page.consoleNotes()];
+      check(errors.length === 0, errors.join("; "));
+    },
+  },
+  {
     name: "the strokes animate",
     async run({ page }) {
       const top = '[data-stroke="top"] .stroke-bands';
@@ -334,9 +348,9 @@ export const STEPS: Step[] = [
     },
   },
   {
-    name: "no uncaught error and no console error",
+    name: "no uncaught error, and no console error or warning",
     async run({ page }) {
-      const errors = await page.eval<string[]>(probe("errors"));
+      const errors = [...(await page.eval<string[]>(probe("errors"))), ...page.consoleNotes()];
       check(errors.length === 0, errors.join("; "));
     },
   },

@@ -82,6 +82,11 @@ async function waitForDriver(port: number, driver: ChildProcess): Promise<void> 
 }
 
 class WebKitPage implements EnginePage {
+  /** Console output does not reach classic WebDriver: the probe records the page's own. */
+  consoleNotes(): string[] {
+    return [];
+  }
+
   readonly name = "webkit";
   constructor(
     private readonly driver: WebDriver,

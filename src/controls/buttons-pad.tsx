@@ -56,7 +56,7 @@ export function ButtonsPad() {
             button={face.button}
             message={(value) => faceButtonMessage(face.button, value)}
             size={DISC}
-            image={`/assets/controller/buttons/${face.name}.png`}
+            image={`/assets/controller/buttons/${face.name}.svg`}
             label={face.name}
             pulse={face.pulse}
             style={{

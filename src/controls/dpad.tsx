@@ -81,7 +81,7 @@ function PadArm({ arm, lit, onDown, onUp }: PadArmProps) {
         picture={colorsLook}
       />
       <span class="centred fill-picture" style={{ width: `${iw}px`, height: `${ih}px` }}>
-        <img src={`/assets/controller/Dpad/${arm.direction}.png`} alt="" draggable={false} />
+        <img src={`/assets/controller/Dpad/${arm.direction}.svg`} alt="" draggable={false} />
       </span>
     </div>
   );
@@ -114,7 +114,7 @@ export function Dpad() {
   return (
     <div class="dpad" style={{ position: "relative", width: "180px", height: "180px", flex: "none" }}>
       <img
-        src="/assets/controller/Dpad/base.png"
+        src="/assets/controller/Dpad/base.svg"
         alt=""
         draggable={false}
         style={{ position: "absolute", height: "100%", left: "50%", transform: "translateX(-50%)" }}

@@ -22,8 +22,8 @@ function PanelToggle() {
       size={PANEL_TOGGLE_SIZE}
       image={
         controller.menuOpen.value
-          ? "/assets/controller/buttons/close.png"
-          : "/assets/controller/buttons/logo.png"
+          ? "/assets/controller/buttons/close.svg"
+          : "/assets/controller/buttons/logo.svg"
       }
       lit={lit}
       label="Panel"
@@ -47,7 +47,7 @@ export function ServiceButtons() {
       <HeldCircleButton
         button={Button.share}
         size={SERVICE_SIZE}
-        image="/assets/controller/buttons/share.png"
+        image="/assets/controller/buttons/share.svg"
         label="Share"
         pulse="medium"
       />
@@ -55,7 +55,7 @@ export function ServiceButtons() {
       <HeldCircleButton
         button={Button.menu}
         size={SERVICE_SIZE}
-        image="/assets/controller/buttons/menu.png"
+        image="/assets/controller/buttons/menu.svg"
         label="Menu"
         pulse="medium"
       />

@@ -97,7 +97,7 @@ function Shoulder({ input, lit, margin, onDown, onUp }: ShoulderProps) {
         picture={colorsLook}
       />
       <span class="centred fit-picture" style={{ width: `${IMAGE_BOX.w}px`, height: `${IMAGE_BOX.h}px` }}>
-        <img src={`/assets/controller/buttons/${input.name}.png`} alt="" draggable={false} />
+        <img src={`/assets/controller/buttons/${input.name}.svg`} alt="" draggable={false} />
       </span>
     </div>
   );

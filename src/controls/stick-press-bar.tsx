@@ -31,7 +31,7 @@ export function StickPressBar() {
       <HeldCircleButton
         button={Button.LTS}
         size={STICK_PRESS_SIZE}
-        image="/assets/controller/buttons/LTS.png"
+        image="/assets/controller/buttons/LTS.svg"
         label="Left stick press"
         pulse="light"
         style={STICK_PRESS_MARGIN}
@@ -40,7 +40,7 @@ export function StickPressBar() {
       <HeldCircleButton
         button={Button.RTS}
         size={STICK_PRESS_SIZE}
-        image="/assets/controller/buttons/RTS.png"
+        image="/assets/controller/buttons/RTS.svg"
         label="Right stick press"
         pulse="light"
         style={STICK_PRESS_MARGIN}

@@ -29,7 +29,7 @@ const PORTS: StickPorts = {
 
 type KnobField = StickBinding["knob"];
 
-const KNOB_PICTURE = "/assets/controller/stick.png";
+const KNOB_PICTURE = "/assets/controller/stick.webp";
 const KNOB_LOOK: KnobLook = { picture: KNOB_PICTURE, base: BASE_SIZE, knob: KNOB_SIZE };
 
 /** The ring, repainted when the state palette changes (link or gyro). */
@@ -174,7 +174,7 @@ function Stick(props: { label: string; binding: () => StickBinding }) {
       <img
         ref={hint}
         class="centred"
-        src="/assets/controller/pointer.png"
+        src="/assets/controller/pointer.svg"
         alt=""
         draggable={false}
         style={{ width: "150px" }}

@@ -31,7 +31,7 @@ export function WheelButton() {
   return (
     <CircleButton
       size={WHEEL_BUTTON_SIZE}
-      image="/assets/controller/wheel.png"
+      image="/assets/controller/wheel.svg"
       lit={controller.gyro.value}
       label="Steering wheel"
       press={{

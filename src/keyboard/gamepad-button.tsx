@@ -10,7 +10,7 @@ export function GamepadButton() {
   return (
     <CircleButton
       size={GAMEPAD_BUTTON_SIZE}
-      image="/assets/controller/gamepad.png"
+      image="/assets/controller/gamepad.svg"
       lit
       label="Gamepad"
       press={{

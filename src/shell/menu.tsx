@@ -6,7 +6,7 @@ import { haptic } from "../platform/haptics";
 import { replaceWith } from "../state/navigator";
 import "./menu.css";
 
-const MENU_STROKE = "/assets/controller/menu_stroke.png";
+const MENU_STROKE = "/assets/controller/menu_stroke.svg";
 /** Disc diameters in px: the keyboard button matches the wheel button; log-out is smaller. */
 const KEYBOARD_BUTTON_SIZE = 46;
 const LOG_OUT_SIZE = 41;
@@ -17,7 +17,7 @@ function LogOutButton() {
   return (
     <CircleButton
       size={LOG_OUT_SIZE}
-      image="/assets/controller/log_out.png"
+      image="/assets/controller/log_out.svg"
       lit={pressed}
       label="Log out"
       press={{
@@ -39,7 +39,7 @@ function KeyboardButton() {
   return (
     <CircleButton
       size={KEYBOARD_BUTTON_SIZE}
-      image="/assets/controller/keyboard.png"
+      image="/assets/controller/keyboard.svg"
       lit={pressed}
       label="Keyboard"
       press={{
@@ -78,8 +78,8 @@ function _MenuButtons() {
 export function Menu() {
   return (
     <div class="menu-panel">
-      {/* The picture holds 3 pixels per px: "3x" gives it its own size in px. */}
-      <img class="menu-stroke" src={MENU_STROKE} srcset={`${MENU_STROKE} 3x`} alt="" draggable={false} />
+      {/* Vector art: its own size in px is the one it is drawn at. */}
+      <img class="menu-stroke" src={MENU_STROKE} alt="" draggable={false} />
       <_MenuButtons />
     </div>
   );
