@@ -1,6 +1,22 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+
+const OUT_DIR = "dist";
+
+/** Each precached file's SHA-256: the service worker takes the page's copy of a file only if it matches. */
+function withIntegrity<T extends { url: string }>(entries: T[]) {
+  const manifest = entries.map((entry) => ({
+    ...entry,
+    sha256: `sha256-${createHash("sha256")
+      .update(readFileSync(join(OUT_DIR, entry.url)))
+      .digest("base64")}`,
+  }));
+  return { manifest, warnings: [] };
+}
 
 export default defineConfig({
   plugins: [
@@ -10,25 +26,22 @@ export default defineConfig({
       injectRegister: false,
       // public/manifest.webmanifest is the manifest
       manifest: false,
-      strategies: "generateSW",
-      workbox: {
+      // src/platform/sw.ts: the precache, which takes what the page loaded already from the HTTP cache
+      strategies: "injectManifest",
+      srcDir: "src/platform",
+      filename: "sw.ts",
+      injectManifest: {
         // the whole app: screens, pictures, icons and the scanner's decoder
         globPatterns: ["**/*.{html,js,css,png,svg,webp,wasm,webmanifest}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: "index.html",
-        // pages and links the host serves itself on the same origin
-        navigateFallbackDenylist: [/^\/pair/, /^\/link/],
-        cleanupOutdatedCaches: true,
-        // A new version waits until every window of the old one is closed: never mid-game.
-        skipWaiting: false,
-        clientsClaim: true,
+        manifestTransforms: [withIntegrity],
         sourcemap: false,
       },
     }),
   ],
   build: {
     target: "es2022",
-    outDir: "dist",
+    outDir: OUT_DIR,
     assetsInlineLimit: 0,
     reportCompressedSize: true,
     // the page links no module preloads, and the polyfill would only add to the first load

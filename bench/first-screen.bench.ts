@@ -1,7 +1,7 @@
 /**
  * The first screen on a slow link: the bytes fetched until the gamepad screen shows (by the page and
- * its workers, as the host serves them brotli-compressed: JS, CSS, pictures, the rest), what the
- * service worker fetches again of those, the console's warnings on load; then Lighthouse's time to
+ * its workers, as the host serves them brotli-compressed: JS, CSS, pictures, the rest), which of those
+ * the host serves a second time once the service worker has installed, the console's warnings on load; then Lighthouse's time to
  * interactive for the app against a one-file floor page, interleaved, median of 5.
  * Throttling: Lighthouse's simulated mobile slow 4G (150 ms round trip, 1.6 Mbit/s down) with 4x CPU.
  * Run: npx vite build && npx tsx bench/first-screen.bench.ts
@@ -11,6 +11,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
+import { countingProxy } from "../e2e/counting-proxy";
 import { launchChromium, newPhoneContext, TEST_HISTORY_BYTES } from "../e2e/harness";
 import { DEFAULT_DIST, type RunningHost, startHost } from "../host/server";
 import { brotliBytes, kb } from "./compressed";
@@ -40,37 +41,42 @@ function builtFile(path: string): string | undefined {
   return existsSync(file) ? file : undefined;
 }
 
-/** Loads the app once, unthrottled, and records what it fetched until its gamepad screen showed. */
+/**
+ * Loads the app once, unthrottled: what it fetched until its gamepad screen showed, and which of
+ * those the host served twice once the service worker had installed.
+ */
 async function firstLoad(host: RunningHost) {
+  const proxy = await countingProxy(host);
   const browser = await launchChromium();
   try {
     const context = await newPhoneContext(browser);
     const byPage = new Set<string>();
-    const bySw: string[] = [];
     let shown = false;
-    const late: string[] = [];
     context.on("request", (r) => {
       if (!/^https?:/.test(r.url())) return; // pictures the page made itself (blob:, data:)
       const url = new URL(r.url());
-      if (url.origin !== new URL(host.appUrl).origin) return;
-      if (r.serviceWorker()) bySw.push(url.pathname);
-      else if (!shown) byPage.add(url.pathname);
-      else late.push(url.pathname);
+      if (url.origin === proxy.origin && !r.serviceWorker() && !shown) byPage.add(url.pathname);
     });
     const page = await context.newPage();
     const warnings: string[] = [];
     page.on("console", (m) => {
       if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
     });
-    await page.goto(host.appUrl);
+    await page.goto(`${proxy.origin}/`);
     await page.locator('main[aria-label="Gamepad"]').waitFor();
     await page.waitForLoadState("load");
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     shown = true;
     await page.waitForTimeout(WARNINGS_MS);
-    return { byPage: [...byPage], again: bySw.filter((p) => byPage.has(p)), late, warnings };
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state;
+    });
+    const again = [...byPage].filter((p) => (proxy.served.get(p) ?? 0) > 1);
+    return { byPage: [...byPage], again, warnings };
   } finally {
     await browser.close();
+    proxy.close();
   }
 }
 
@@ -113,7 +119,7 @@ try {
       `other ${kb(totals.other)}; ${kb(all)} in all, ${load.byPage.length} files`,
   );
   console.log(
-    `  fetched again by the service worker: ${load.again.length ? load.again.join(", ") : "none"} (target: none)`,
+    `  served twice once the service worker installed: ${load.again.length ? load.again.join(", ") : "none"} (target: none)`,
   );
   console.log(`  console warnings and errors on load: ${load.warnings.length ? "" : "none"}`);
   for (const w of load.warnings) console.log(`    ${w.slice(0, 200)}`);
