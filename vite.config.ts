@@ -5,14 +5,15 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-const OUT_DIR = "dist";
+/** Where this build writes (`--outDir` may move it), read back for the precache's digests. */
+let outDir = "dist";
 
 /** Each precached file's SHA-256: the service worker takes the page's copy of a file only if it matches. */
 function withIntegrity<T extends { url: string }>(entries: T[]) {
   const manifest = entries.map((entry) => ({
     ...entry,
     sha256: `sha256-${createHash("sha256")
-      .update(readFileSync(join(OUT_DIR, entry.url)))
+      .update(readFileSync(join(outDir, entry.url)))
       .digest("base64")}`,
   }));
   return { manifest, warnings: [] };
@@ -20,6 +21,12 @@ function withIntegrity<T extends { url: string }>(entries: T[]) {
 
 export default defineConfig({
   plugins: [
+    {
+      name: "out-dir",
+      configResolved(config) {
+        outDir = config.build.outDir;
+      },
+    },
     preact(),
     VitePWA({
       // registered by src/platform/offline.ts, after the gamepad screen is up
@@ -41,7 +48,7 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
-    outDir: OUT_DIR,
+    outDir: "dist",
     assetsInlineLimit: 0,
     reportCompressedSize: true,
     // the page links no module preloads, and the polyfill would only add to the first load

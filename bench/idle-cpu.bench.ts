@@ -46,9 +46,9 @@ type Kind = (typeof KINDS)[number];
 
 /** The threads each figure names; "total" is every thread of every process. */
 const PARTS = {
-  "page main": (name: string) => name === "CrRendererMain",
-  worker: (name: string) => name.startsWith("DedicatedWorker"),
-  "display compositor": (name: string) => name.startsWith("VizCompositor"),
+  "page main": (t: ThreadLoad) => t.process === "renderer" && t.main,
+  worker: (t: ThreadLoad) => t.name.startsWith("DedicatedWorker"),
+  "display compositor": (t: ThreadLoad) => t.name.startsWith("VizCompositor"),
   total: () => true,
 } as const;
 type Part = keyof typeof PARTS;
@@ -95,7 +95,7 @@ async function measure(open: () => Promise<void>): Promise<Record<Part, number> 
   const before = threadTimes();
   await sleep(WINDOW_MS);
   const threads = cpuPerSecond(before, threadTimes(), WINDOW_MS / 1000);
-  const sum = (part: Part) => threads.filter((t) => PARTS[part](t.name)).reduce((a, t) => a + t.msPerS, 0);
+  const sum = (part: Part) => threads.filter((t) => PARTS[part](t)).reduce((a, t) => a + t.msPerS, 0);
   return {
     "page main": sum("page main"),
     worker: sum("worker"),
@@ -197,7 +197,10 @@ async function main(): Promise<void> {
       console.log(`  total per run: ${runs.map((r) => r.total.toFixed(1)).join(", ")} ms/s`);
       if (process.env.THREADS) {
         const byName = new Map<string, number>();
-        for (const t of runs.at(-1)?.threads ?? []) byName.set(t.name, (byName.get(t.name) ?? 0) + t.msPerS);
+        for (const t of runs.at(-1)?.threads ?? []) {
+          const name = t.main ? `${t.process} main` : t.name;
+          byName.set(name, (byName.get(name) ?? 0) + t.msPerS);
+        }
         const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8);
         console.log(
           `  busiest threads (last run): ${top.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")}`,

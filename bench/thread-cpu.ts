@@ -10,6 +10,10 @@ export interface ThreadTime {
   readonly key: string;
   /** The thread's name as the kernel keeps it (Chromium's, cut to 15 characters). */
   readonly name: string;
+  /** Chromium's process type (`--type=`), "browser" for the browser process itself. */
+  readonly process: string;
+  /** The process's main thread, which Chromium leaves unnamed on Linux (naming it renames the process). */
+  readonly main: boolean;
   readonly ns: number;
 }
 
@@ -65,11 +69,18 @@ export function threadTimes(root = process.pid): ThreadTime[] {
     } catch {
       continue;
     }
+    const type = /--type=([\w-]+)/.exec(read(`/proc/${pid}/cmdline`)?.replaceAll("\0", " ") ?? "")?.[1];
     for (const tid of tids) {
       const sched = read(`/proc/${pid}/task/${tid}/schedstat`);
       const name = read(`/proc/${pid}/task/${tid}/comm`)?.trim();
       if (sched === undefined || name === undefined) continue;
-      out.push({ key: `${pid}/${tid}`, name, ns: Number(sched.split(" ")[0]) });
+      out.push({
+        key: `${pid}/${tid}`,
+        name,
+        process: type ?? "browser",
+        main: tid === String(pid),
+        ns: Number(sched.split(" ")[0]),
+      });
     }
   }
   return out;
@@ -77,6 +88,8 @@ export function threadTimes(root = process.pid): ThreadTime[] {
 
 export interface ThreadLoad {
   readonly name: string;
+  readonly process: string;
+  readonly main: boolean;
   /** CPU time per second of the window, ms. */
   readonly msPerS: number;
 }
@@ -84,5 +97,10 @@ export interface ThreadLoad {
 /** Each thread's CPU per second between two readings `seconds` apart; one started in between counts from 0. */
 export function cpuPerSecond(before: ThreadTime[], after: ThreadTime[], seconds: number): ThreadLoad[] {
   const start = new Map(before.map((t) => [t.key, t.ns]));
-  return after.map((t) => ({ name: t.name, msPerS: (t.ns - (start.get(t.key) ?? 0)) / 1e6 / seconds }));
+  return after.map((t) => ({
+    name: t.name,
+    process: t.process,
+    main: t.main,
+    msPerS: (t.ns - (start.get(t.key) ?? 0)) / 1e6 / seconds,
+  }));
 }
