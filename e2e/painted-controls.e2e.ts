@@ -4,22 +4,28 @@ import { expect, test } from "./harness";
 
 /**
  * The device pixels behind every painted control, in page order: a kept picture's own size, or the
- * live canvas's backing store (the strokes' shadows among them); the sticks' knobs (the worker's) last.
+ * live canvas's backing store; the strokes' canvases and the sticks' knobs (both the worker's) last.
  */
 function backing(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const sizes: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>("[data-painted]")) {
-      const label = el.closest('[role="button"]')?.getAttribute("aria-label") ?? "stroke shadow";
       const url = /url\("(.*)"\)/.exec(el.style.backgroundImage)?.[1];
       const canvas = el.querySelector("canvas");
       if (url) {
         const image = new Image();
         image.src = url;
         await image.decode();
-        sizes.push(`${label} ${image.naturalWidth}x${image.naturalHeight}`);
-      } else if (canvas) sizes.push(`${label} ${canvas.width}x${canvas.height} live`);
+        sizes.push(
+          `${el.closest('[role="button"]')?.getAttribute("aria-label")} ${image.naturalWidth}x${image.naturalHeight}`,
+        );
+      } else if (canvas)
+        sizes.push(
+          `${el.closest('[role="button"]')?.getAttribute("aria-label")} ${canvas.width}x${canvas.height} live`,
+        );
     }
+    for (const c of document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas"))
+      sizes.push(`stroke ${c.width}x${c.height}`);
     for (const c of document.querySelectorAll<HTMLCanvasElement>(".stick-base > canvas"))
       sizes.push(`knob ${c.width}x${c.height}`);
     return sizes;
@@ -31,8 +37,6 @@ function expected(ratio: number): string[] {
   const at = (label: string, w: number, h: number) =>
     `${label} ${Math.round(w * ratio)}x${Math.round(h * ratio)}`;
   return [
-    at("stroke shadow", 297, 60.32883642495784),
-    at("stroke shadow", 300, 67.03204047217538),
     at("LT", 73, 78),
     at("LB", 62, 90),
     at("D-pad up", 49, 39),
@@ -43,6 +47,11 @@ function expected(ratio: number): string[] {
     at("RB", 62, 90),
     at("Left stick", 170, 170),
     at("Right stick", 170, 170),
+    at("stroke", 297, 60.32883642495784),
+    at("stroke", 300, 67.03204047217538),
+    at("stroke", 300, 67.03204047217538),
+    at("stroke", 100, 51.39123102866779),
+    at("stroke", 100, 51.39123102866779),
     at("knob", 170, 170),
     at("knob", 170, 170),
   ];

@@ -1,20 +1,11 @@
 import type { Page } from "@playwright/test";
-import { css } from "../src/drawing/color";
-import { gradientPlan, nonDecreasing } from "../src/drawing/gradient";
-import {
-  easeInOut,
-  LEFT_STROKE_LOOK,
-  RIGHT_STROKE_LOOK,
-  STROKE_HALF_CYCLE_MS,
-  strokeStops,
-  TOP_STROKE_LOOK,
-} from "../src/drawing/stroke-looks";
+import { nonDecreasing } from "../src/drawing/gradient";
+import { strokeStops } from "../src/drawing/stroke-looks";
 import { strokePalette } from "../src/state/gamepad-controller";
 import { moveToPixelRatio, setVisibility } from "./controls-kit";
 import { expect, test } from "./harness";
 import { pairWithHost, phoneFilming } from "./pairing";
-import { shotDifference } from "./pixel-diff";
-import { type Clip, type Pixels, type Rgb, screenshotPixels as shoot } from "./pixels";
+import { type Pixels, type Rgb, screenshotPixels as shoot } from "./pixels";
 
 function rgbOf(argb: number): Rgb {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
@@ -87,7 +78,11 @@ const SIDE_TOP = 390 - 4 - 51.39123102866779;
 const SIDES = { left: 0, right: 744, bandY: [SIDE_TOP + 10, SIDE_TOP + 40] as const };
 
 async function strokeColours(page: Page, gyro: boolean) {
-  const s = gyro ? PROBE_STOP.steering : PROBE_STOP.breathing;
+  return strokeColoursAt(page, gyro ? PROBE_STOP.steering : PROBE_STOP.breathing);
+}
+
+/** The colour each stroke shows at stop s, in the middle of its band. */
+async function strokeColoursAt(page: Page, s: number) {
   const top = await shoot(page, { x: 260, y: 60, width: 324, height: 20 });
   const bottom = await shoot(page, { x: 0, y: SIDE_TOP, width: 844, height: 51 });
   return {
@@ -116,122 +111,47 @@ async function expectPalette(page: Page, palette: Palette): Promise<void> {
     .toEqual([palette, palette, palette]);
 }
 
-/** Room the bands have around each stroke's box, as the strokes lay them out. */
-const BAND_PAD = 4;
-
-/** Each stroke's gradient at phase e, breathing, as a plan in its bands' px (top, left, right). */
-function referencePlans(e: number, colors: readonly number[]) {
-  return [TOP_STROKE_LOOK, LEFT_STROKE_LOOK, RIGHT_STROKE_LOOK].map(({ placement: p }) =>
-    gradientPlan(
-      { x0: BAND_PAD + p.x0, y0: 0, x1: BAND_PAD + p.x0 + p.span, y1: 0 },
-      strokeStops(e, false, 0),
-      colors,
-    ),
-  );
-}
-
-/** The device pixels of the top stroke's two shadows, once each is kept as a picture. */
-function shadowBacking(page: Page): Promise<number[][]> {
-  return page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll<HTMLElement>('[data-stroke="top"] > [data-painted]')].map(async (el) => {
-        const url = /url\("(.+)"\)/.exec(el.style.backgroundImage)?.[1];
-        if (!url) return [];
-        const img = new Image();
-        img.src = url;
-        await img.decode();
-        return [img.naturalWidth, img.naturalHeight];
-      }),
-    ),
-  );
-}
-
-/** Every stroke region's clip, the top one first: where each shows its bands. */
-const STROKE_CLIPS: Clip[] = [
-  { x: 272, y: 8, width: 300, height: 67 },
-  { x: 0, y: 334, width: 100, height: 52 },
-  { x: 744, y: 334, width: 100, height: 52 },
-];
-
-/**
- * In place of each stroke's bands, a canvas with the stroke's outline filled by its gradient at
- * phase e, painted as a canvas paints it (`plans` in the bands' px, one per stroke, top first).
- */
-async function paintReference(page: Page, plans: Array<ReturnType<typeof gradientPlan>>): Promise<void> {
-  const stops = plans.map((p) => ({ ...p, stops: p.stops.map(([at, color]) => [at, css(color)] as const) }));
-  await page.evaluate((plans) => {
-    [...document.querySelectorAll<HTMLElement>(".stroke-bands")].forEach((bands, i) => {
-      const d = /path\("(.+)"\)/.exec(getComputedStyle(bands).clipPath)?.[1] ?? "";
-      const box = bands.getBoundingClientRect();
-      const canvas = document.createElement("canvas");
-      canvas.className = "reference";
-      canvas.width = Math.round(box.width * devicePixelRatio);
-      canvas.height = Math.round(box.height * devicePixelRatio);
-      Object.assign(canvas.style, {
-        position: "absolute",
-        left: bands.style.left,
-        top: "0",
-        width: `${box.width}px`,
-        height: `${box.height}px`,
-      });
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("no 2D context");
-      ctx.scale(canvas.width / box.width, canvas.height / box.height);
-      const plan = plans[i];
-      const gradient = ctx.createLinearGradient(plan.x0, plan.y0, plan.x1, plan.y1);
-      for (const [at, color] of plan.stops) gradient.addColorStop(at, color);
-      ctx.fillStyle = gradient;
-      ctx.fill(new Path2D(d));
-      bands.style.visibility = "hidden";
-      bands.after(canvas);
-    });
-  }, stops);
-}
-
 test.describe("connection strokes", () => {
-  test("sit where the gamepad screen puts them, their shadows at the device pixel ratio", async ({
-    phone,
-    host,
-  }) => {
+  test("sit where the gamepad screen puts them, at the device pixel ratio", async ({ phone, host }) => {
     await phone.open(host.appUrl);
     const boxes = () =>
       phone.page.evaluate(() =>
-        [...document.querySelectorAll('[data-stroke], [data-stroke="top"] > [data-painted]')].map((el) => {
-          const r = el.getBoundingClientRect();
-          return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 100) / 100);
+        [...document.querySelectorAll("[data-stroke] canvas")].map((c) => {
+          const r = c.getBoundingClientRect();
+          const canvas = c as HTMLCanvasElement;
+          return [r.x, r.y, r.width, r.height, canvas.width, canvas.height].map(
+            (v) => Math.round(v * 100) / 100,
+          );
         }),
       );
-    expect(await boxes()).toEqual([
-      [272, 8, 300, 67.03], // top stroke region, centred
-      [274, 8, 297, 60.33], // its top shadow, 2 px in
-      [272, 8, 300, 67.03], // its bottom shadow
-      [0, 334.61, 100, 51.39], // left stroke, 4 px above the bottom
-      [744, 334.61, 100, 51.39], // right stroke
+    // the strokes' worker backs its canvases once it has started
+    await expect.poll(boxes).toEqual([
+      [274, 8, 297, 60.33, 891, 181], // top shadow, 2 px in
+      [272, 8, 300, 67.03, 900, 201], // top stroke, centred
+      [272, 8, 300, 67.03, 900, 201], // bottom shadow
+      [0, 334.61, 100, 51.39, 300, 154], // left stroke, 4 px above the bottom
+      [744, 334.61, 100, 51.39, 300, 154], // right stroke
     ]);
-    await expect
-      .poll(() => shadowBacking(phone.page))
-      .toEqual([
-        [891, 181],
-        [900, 201],
-      ]);
   });
 
-  test("shadows are backed afresh when the device pixel ratio changes", async ({ phone, host }) => {
+  test("are backed afresh and painted again when the device pixel ratio changes", async ({ phone, host }) => {
     await phone.open(host.appUrl);
-    await expect
-      .poll(() => shadowBacking(phone.page))
-      .toEqual([
-        [891, 181],
-        [900, 201],
-      ]);
+    const backing = () =>
+      phone.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => [
+          c.width,
+          c.height,
+        ]),
+      );
     // The page moves to a 2x display: the resolution query fires, no frame reads the ratio.
     await moveToPixelRatio(phone.cdp, 2);
-    await expect
-      .poll(() => shadowBacking(phone.page))
-      .toEqual([
-        [594, 121],
-        [600, 134],
-      ]);
+    await expect.poll(backing).toEqual([
+      [594, 121],
+      [600, 134],
+      [600, 134],
+      [200, 103],
+      [200, 103],
+    ]);
     await expectPalette(phone.page, "disconnected");
     const shot = await shoot(phone.page, { x: 272, y: 8, width: 300, height: 67 });
     expect(shot.at(422, 8 + ((0.962 + 0.9976) / 2) * 60.32883642495784)).toEqual([0, 0, 0]);
@@ -274,11 +194,12 @@ test.describe("connection strokes", () => {
     await phone.page.evaluate(() => {
       const screen = document.querySelector<HTMLElement>(".gamepad-screen");
       if (screen) screen.style.background = "#fff";
-      const layers = document.querySelectorAll<HTMLElement>('[data-stroke="top"] > *');
+      const layers = document.querySelectorAll<HTMLElement>('[data-stroke="top"] canvas');
       for (const c of [...layers].slice(1)) c.style.visibility = "hidden";
     });
     const bandY = 8 + ((0.962 + 0.9976) / 2) * 60.32883642495784;
     const shadowShot = () => shoot(phone.page, { x: 272, y: 8, width: 300, height: 67 });
+    // painted once the strokes' worker has started
     await expect.poll(async () => (await shadowShot()).at(422, bandY)).toEqual([0, 0, 0]);
     const shot = await shadowShot();
     expect(shot.at(274 + 0.5 * 297, bandY)).toEqual([0, 0, 0]);
@@ -287,7 +208,7 @@ test.describe("connection strokes", () => {
     expect(shot.darkestIn(560, 8, 572, 14)).toBeGreaterThan(235);
   });
 
-  test("breathe on the compositor: only the bands' transforms animate, the idle page asks for no frame", async ({
+  test("breathe off the page's thread: the idle page asks for no animation frame of its own", async ({
     phone,
     host,
   }) => {
@@ -295,22 +216,18 @@ test.describe("connection strokes", () => {
     await phone.open(host.appUrl);
     const sample = async () =>
       (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
-    // five moving bands in each of the three strokes, each animating its transform alone
-    const animated = await phone.page.evaluate(() =>
-      document.getAnimations().map((a) => {
-        const effect = a.effect as KeyframeEffect;
-        return [
-          a.playState,
-          effect.getKeyframes().every(
-            (k) =>
-              Object.keys(k)
-                .filter((key) => !/^(offset|computedOffset|easing|composite)$/.test(key))
-                .join() === "transform",
-          ),
-        ];
+    // the stroke canvases belong to a worker now: the page cannot draw into them
+    const handedOver = await phone.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => {
+        try {
+          c.getContext("2d");
+          return false;
+        } catch {
+          return true;
+        }
       }),
     );
-    expect(animated).toEqual(Array(15).fill(["running", true]));
+    expect(handedOver).toEqual([true, true, true, true, true]);
     const before = await requests();
     const first = await sample();
     await expect.poll(sample).not.toEqual(first);
@@ -346,14 +263,22 @@ test.describe("connection strokes", () => {
     await finger.lift();
   });
 
-  test("breathe in their colours when the paint worker cannot start, the page drawing the knobs", async ({
-    phone,
-    host,
-  }) => {
+  test("are painted by the page itself when their worker cannot start", async ({ phone, host }) => {
     await phone.page.route("**/stroke-worker*", (route) => route.abort());
     await phone.open(host.appUrl);
     await expectPalette(phone.page, "disconnected");
-    // the sticks' knobs are images the page moves
+    // fresh canvases, with the page's own 2D contexts
+    const onPage = await phone.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => {
+        try {
+          return c.getContext("2d") !== null;
+        } catch {
+          return false;
+        }
+      }),
+    );
+    expect(onPage).toEqual([true, true, true, true, true]);
+    // and the sticks' knobs are images the page moves
     await expect(phone.page.locator(".stick-base img")).toHaveCount(2);
     const sample = async () =>
       (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
@@ -386,49 +311,14 @@ test.describe("connection strokes", () => {
     test("stand still in the palette colours, at the start of their breath", async ({ phone, host }) => {
       await phone.open(host.appUrl);
       await expectPalette(phone.page, "disconnected");
-      expect(await phone.page.evaluate(() => document.getAnimations().length)).toBe(0);
-      const shots = async () => Promise.all(STROKE_CLIPS.map((clip) => shoot(phone.page, clip)));
-      const first = await shots();
+      const sample = async () => strokeColoursAt(phone.page, 0.45);
+      const first = await sample();
       await phone.frames(30);
-      const later = await shots();
-      for (const [i, shot] of first.entries()) expect(shotDifference(shot, later[i], 0).max).toBe(0);
-      // the canvas gradient at e = 0, in the same places, shows the same pixels
+      expect(await sample()).toEqual(first);
+      // at the breath's start the second stop is 0.45, where the first colour stands unmixed
       const colors = strokePalette(false, false);
-      await paintReference(phone.page, referencePlans(0, colors));
-      for (const [i, clip] of STROKE_CLIPS.entries()) {
-        const diff = shotDifference(first[i], await shoot(phone.page, clip), 24, 1);
-        expect(diff.over, `stroke ${i}: ${JSON.stringify(diff)}`).toBeLessThan(0.005);
-        expect(diff.mean).toBeLessThan(1);
-      }
+      const want = colourAt(colors, strokeStops(0, false, 0), 0.45);
+      for (const seen of Object.values(first)) expect(distance(seen, want)).toBeLessThan(24);
     });
-  });
-
-  test("show the pixels of their gradient painted on a canvas, wherever the breath is", async ({
-    phone,
-    host,
-  }) => {
-    await phone.open(host.appUrl);
-    const colors = strokePalette(false, false);
-    for (const ms of [0, 700, 1400, 1900]) {
-      // the breath held at ms into its first way out: phase e = easeInOut(ms / 2000)
-      await phone.page.evaluate((t) => {
-        for (const a of document.getAnimations()) {
-          a.pause();
-          a.currentTime = t;
-        }
-      }, ms);
-      await phone.frames(2);
-      const bands = await Promise.all(STROKE_CLIPS.map((clip) => shoot(phone.page, clip)));
-      await paintReference(phone.page, referencePlans(easeInOut(ms / STROKE_HALF_CYCLE_MS), colors));
-      for (const [i, clip] of STROKE_CLIPS.entries()) {
-        const diff = shotDifference(bands[i], await shoot(phone.page, clip), 24, 1);
-        expect(diff.over, `${ms} ms, stroke ${i}: ${JSON.stringify(diff)}`).toBeLessThan(0.005);
-        expect(diff.mean, `${ms} ms, stroke ${i}`).toBeLessThan(1);
-      }
-      await phone.page.evaluate(() => {
-        for (const c of document.querySelectorAll(".reference")) c.remove();
-        for (const b of document.querySelectorAll<HTMLElement>(".stroke-bands")) b.style.visibility = "";
-      });
-    }
   });
 });

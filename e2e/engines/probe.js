@@ -12,6 +12,20 @@
     }
   }
 
+  /**
+   * A canvas's pixels, read off a copy of the probe's own: reading the app's canvas itself again and
+   * again makes the browser warn (in the console the walk checks) that it should be made for reading.
+   */
+  function pixelsOf(canvas) {
+    if (!canvas.width || !canvas.height) return undefined;
+    const copy = document.createElement("canvas");
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const ctx = copy.getContext("2d", { willReadFrequently: true });
+    ctx.drawImage(canvas, 0, 0);
+    return ctx.getImageData(0, 0, copy.width, copy.height).data;
+  }
+
   const errors = [];
   const note = (kind, value) => {
     const text = value instanceof Error ? `${value.name}: ${value.message}` : String(value);
@@ -155,8 +169,7 @@
       document.querySelectorAll("canvas").forEach((canvas, i) => {
         // a canvas handed to a worker is checked on a screenshot instead (see `regions`)
         if (!readable(canvas)) return;
-        const ctx = canvas.width && canvas.height ? canvas.getContext("2d") : null;
-        const data = ctx?.getImageData(0, 0, canvas.width, canvas.height).data;
+        const data = pixelsOf(canvas);
         let painted = false;
         for (let p = 3; data && p < data.length && !painted; p += 4) painted = data[p] !== 0;
         if (!painted) missing.push(`canvas ${i} (${canvas.parentElement?.className ?? ""})`);
@@ -167,7 +180,7 @@
     digest(selector) {
       const canvas = document.querySelector(selector);
       if (!canvas || !readable(canvas)) return null;
-      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+      const data = pixelsOf(canvas);
       if (!data) return null;
       let h = 0;
       for (let i = 0; i < data.length; i += 7) h = (h * 31 + data[i]) | 0;
@@ -205,7 +218,8 @@
       const canvas = document.createElement("canvas");
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
-      const ctx = canvas.getContext("2d");
+      // read once per region: made for reading, so the browser does not warn in the console checked
+      const ctx = canvas.getContext("2d", { willReadFrequently: true });
       ctx.drawImage(bitmap, 0, 0);
       return rects.map((r) => {
         const x = Math.max(0, Math.floor(r.x * scale));

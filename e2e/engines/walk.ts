@@ -162,7 +162,7 @@ export const STEPS: Step[] = [
   {
     name: "the strokes animate",
     async run({ page }) {
-      const top = '[data-stroke="top"] .stroke-bands';
+      const top = '[data-stroke="top"] > canvas:nth-child(2)';
       const before = await shownDigest(page, top);
       check(before !== null, "no top stroke");
       await page.eval(probe("frames(6)"));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { css } from "./color";
-import { fakeContext, stopPixel } from "./fake-canvas.test-support";
-import { applyGradient, type GradientLine, gradientPlan, nonDecreasing } from "./gradient";
+import { type FakeGradient, fakeContext, stopPixel } from "./fake-canvas.test-support";
+import { applyGradient, type GradientLine, gradientPlan, linearGradient, nonDecreasing } from "./gradient";
 
 const LINE: GradientLine = { x0: -150, y0: 0, x1: 450, y1: 0 };
 const FIVE = [0xff000001, 0xff000002, 0xff000003, 0xff000004, 0xff000005];
@@ -66,5 +66,23 @@ describe("gradientPlan", () => {
         [1, FIVE[1]],
       ],
     });
+  });
+});
+
+describe("linearGradient", () => {
+  it.each([
+    [[0.2, 0.45, 0.5, 0.55, 0.8]],
+    [[0.2, 0.1, 0.5, 0.9, 0.8]],
+    [[-0.13, -0.15, -0.3, 1.25, 1.5]],
+    [[-0.9, -0.6, -0.5]],
+    [[1.2, 1.1, 1.4]],
+  ])("makes the gradient of gradientPlan for %j", (stops) => {
+    const made = fakeContext();
+    const reference = fakeContext();
+    const colors = FIVE.slice(0, stops.length);
+    linearGradient(made.ctx, LINE, stops, colors);
+    applyGradient(reference.ctx, gradientPlan(LINE, stops, colors));
+    const look = (g: FakeGradient) => [g.line, g.stops];
+    expect(made.gradients.map(look)).toEqual(reference.gradients.map(look));
   });
 });

@@ -75,6 +75,35 @@ export function gradientPlan(
   };
 }
 
+const scratch: Stretch = { lo: 0, hi: 1 };
+
+/**
+ * The canvas gradient of `gradientPlan(line, stops, colors)`, made straight from the stops without
+ * building the plan: for painters that make a gradient on every display frame.
+ */
+export function linearGradient(
+  ctx: PaintContext,
+  line: GradientLine,
+  stops: ArrayLike<number>,
+  colors: readonly Argb[],
+): CanvasGradient {
+  const { lo, hi } = stretchOf(stops, scratch);
+  const dx = line.x1 - line.x0;
+  const dy = line.y1 - line.y0;
+  const gradient = ctx.createLinearGradient(
+    line.x0 + lo * dx,
+    line.y0 + lo * dy,
+    line.x0 + hi * dx,
+    line.y0 + hi * dy,
+  );
+  let top = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < stops.length; i++) {
+    top = Math.max(top, stops[i]);
+    gradient.addColorStop(offsetOn(scratch, top), cssOf(colors[i]));
+  }
+  return gradient;
+}
+
 const cssCache = new Map<Argb, string>();
 
 /** `css(color)`, worked out once per colour. */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { connectedColors, gyroColors } from "../state/gamepad-controller";
 import { nonDecreasing } from "./gradient";
-import { easeInOut, strokePhase, strokeStops } from "./stroke-looks";
+import { easeInOut, type StrokeInputs, strokePhase, strokeShouldRepaint, strokeStops } from "./stroke-looks";
+
+const BREATHING: StrokeInputs = { e: 0, colors: connectedColors, gyro: false, wheelAngle: 0 };
 
 describe("strokeStops", () => {
   it.each([
@@ -12,6 +15,15 @@ describe("strokeStops", () => {
     const stops = strokeStops(e, gyro, angle);
     expect(stops).toEqual(chosen.map((s) => expect.closeTo(s, 12)));
     expect(nonDecreasing(stops)).toEqual(applied.map((s) => expect.closeTo(s, 12)));
+  });
+});
+
+describe("strokeShouldRepaint", () => {
+  it("repaints only when left changes, whatever else changed", () => {
+    expect(
+      strokeShouldRepaint(BREATHING, { ...BREATHING, colors: gyroColors, gyro: true, wheelAngle: 1 }),
+    ).toBe(false);
+    expect(strokeShouldRepaint(BREATHING, { ...BREATHING, e: 0.01 })).toBe(true);
   });
 });
 

@@ -1,4 +1,6 @@
-import type { Outline, Size } from "./outline";
+import type { StrokePalette } from "../state/gamepad-controller";
+import { type GradientLine, linearGradient, type PaintContext } from "./gradient";
+import { buildOutline, type Outline, type Size } from "./outline";
 import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "./outlines";
 import { BOTTOM_SHADOW_SIZE } from "./shadows";
 
@@ -8,7 +10,7 @@ export const TOP_STROKE_SIZE: Size = BOTTOM_SHADOW_SIZE;
 export const SIDE_STROKE_SIZE: Size = { w: 240, h: 51.39123102866779 };
 
 /** One way of the breathing cycle, ms; the whole cycle is twice as long. */
-export const STROKE_HALF_CYCLE_MS = 2000;
+const STROKE_HALF_CYCLE_MS = 2000;
 
 /** The standard ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1). */
 export function easeInOut(t: number): number {
@@ -77,6 +79,23 @@ export function strokeStops(e: number, gyroOn: boolean, wheelAngle: number): Str
   return out as unknown as StrokeStops;
 }
 
+/** What a stroke needs when it paints, read from the shared state at paint time. */
+export interface StrokeInputs {
+  /** The eased animation phase, 0..1. */
+  readonly e: number;
+  /** `GamepadController.strokeColors`: the link's and the steering's colours. */
+  readonly colors: StrokePalette;
+  /** `GamepadController.gyro`: the stops follow the wheel while it is on. */
+  readonly gyro: boolean;
+  /** `GamepadController.wheelAngle`. */
+  readonly wheelAngle: number;
+}
+
+/** A new stroke painter repaints only when its `left` differs from the one it replaces. */
+export function strokeShouldRepaint(previous: StrokeInputs, next: StrokeInputs): boolean {
+  return strokeLeft(previous.e) !== strokeLeft(next.e);
+}
+
 /**
  * Where a stroke's gradient lies on its canvas, in px and whatever the canvas size: stop s at
  * x = x0 + span s (the colour depends on x only).
@@ -107,3 +126,28 @@ export const RIGHT_STROKE_LOOK: StrokeLook = {
   outline: RIGHT_STROKE_OUTLINE,
   placement: SIDE_STROKE_PLACEMENT,
 };
+
+// A stroke is drawn in stop units across (x' = (x - x0) / span) and px down, and its canvas takes
+// stop units to px by its transform: so one gradient, along the line from x' = 0 to x' = 1, serves
+// all three strokes of a frame.
+const UNIT_LINE: GradientLine = { x0: 0, y0: 0, x1: 1, y1: 0 };
+
+/** The `transform` that takes a stroke's stop units to its canvas's px. */
+export function stopUnitsToPx(p: StopPlacement): [number, number, number, number, number, number] {
+  return [p.span, 0, 0, 1, p.x0, 0];
+}
+
+// A gradient is made on every frame: its stops are worked out in this one buffer.
+const stopsBuffer = [0, 0, 0, 0, 0];
+
+/** The strokes' gradient for `inputs`, in stop units: stop s at x' = s. */
+export function strokeGradient(ctx: PaintContext, inputs: StrokeInputs): CanvasGradient {
+  writeStrokeStops(stopsBuffer, inputs.e, inputs.gyro, inputs.wheelAngle);
+  return linearGradient(ctx, UNIT_LINE, stopsBuffer, inputs.colors);
+}
+
+/** The outline of `look` on a w x h canvas, in stop units across and px down. */
+export function buildStrokeOutline(look: StrokeLook, w: number, h: number): Path2D {
+  const { x0, span } = look.placement;
+  return buildOutline(look.outline, w / span, h, -x0 / span);
+}

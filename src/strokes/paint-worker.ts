@@ -1,12 +1,17 @@
-import { signal } from "@preact/signals";
+import { effect, signal } from "@preact/signals";
 import { watchPixelRatio } from "../canvas/canvas-pipeline";
 import type { KnobPainter } from "../canvas/knob-painting";
 import { canPaintInWorker, workerPort } from "../platform/canvas-worker";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
-import type { ToPaintWorker } from "./paint-messages";
+import { watchReducedMotion } from "../platform/motion";
+import { gamepadController } from "../state/gamepad-controller";
+import type { StrokeLayer, ToStrokeWorker } from "./stroke-layers";
 
-/** The worker that paints the canvases handed to it: the sticks' knobs. */
-export type PaintWorker = KnobPainter;
+/** The worker that paints the canvases handed to it: the strokes and the sticks' knobs. */
+export interface PaintWorker extends KnobPainter {
+  /** Paints `canvas` as `layer` from now on; the returned function stops. */
+  addLayer(layer: StrokeLayer, canvas: HTMLCanvasElement): () => void;
+}
 
 /**
  * Bumped when the worker fails: whatever it painted is made afresh and painted by the page. Read
@@ -23,11 +28,23 @@ let failed = false;
  */
 function start(onFailure: () => void): PaintWorker {
   const port = workerPort(new Worker(new URL("./stroke-worker.ts", import.meta.url), { type: "module" }));
-  const post = (message: ToPaintWorker, transfer?: Transferable[]) => port.post(message, transfer);
+  const post = (message: ToStrokeWorker, transfer?: Transferable[]) => port.post(message, transfer);
+  const controller = gamepadController();
   const stops = [
     watchPixelRatio((ratio) => post({ type: "ratio", ratio })),
     onPageHidden(() => post({ type: "visible", visible: false })),
     onPageVisible(() => post({ type: "visible", visible: true })),
+    watchReducedMotion((still) => post({ type: "still", still })),
+    effect(() =>
+      post({
+        type: "state",
+        state: {
+          colors: controller.strokeColors.value,
+          gyro: controller.gyro.value,
+          wheelAngle: controller.wheelAngle.value,
+        },
+      }),
+    ),
   ];
   post({ type: "visible", visible: isPageVisible() });
   port.onFailure(() => {
@@ -41,6 +58,11 @@ function start(onFailure: () => void): PaintWorker {
     offscreen: canvas.transferControlToOffscreen(),
   });
   return {
+    addLayer(layer, canvas) {
+      const { id, offscreen } = handOver(canvas);
+      post({ type: "add", id, layer, canvas: offscreen }, [offscreen]);
+      return () => post({ type: "remove", id });
+    },
     addKnob(canvas, look) {
       const { id, offscreen } = handOver(canvas);
       post({ type: "add-knob", id, canvas: offscreen, look }, [offscreen]);

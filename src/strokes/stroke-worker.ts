@@ -1,16 +1,50 @@
 /**
- * The paint worker: draws the sticks' knobs into the canvases the page hands over, on the worker's
- * own display frames, so that a drag costs the page no display frame of its own.
+ * The strokes' worker: paints the canvases the page hands over, on the worker's own display
+ * frames, with the same animation and painters the page uses where it cannot hand them over. It
+ * draws the sticks' knobs too, so that a drag costs the page no display frame of its own.
  */
 import { type KnobCanvas, KnobPainting } from "../canvas/knob-painting";
 import { loadPicture, onPageMessage } from "../platform/canvas-worker";
 import { onFrame } from "../platform/frames";
-import type { ToPaintWorker } from "./paint-messages";
+import { type FrameHost, StrokeAnimation } from "./stroke-animation";
+import { layerMember, type StrokeState, type ToStrokeWorker } from "./stroke-layers";
+import type { StrokeCanvasContext } from "./stroke-members";
 
+// The page posts its state before it hands over the first canvas; until then nothing is painted.
+let state: StrokeState = { colors: [0, 0, 0, 0, 0], gyro: false, wheelAngle: 0 };
 let visible = true;
 let ratio = 1;
+const hidden = new Set<() => void>();
+const shown = new Set<() => void>();
+const ratioWatchers = new Set<(r: number) => void>();
+const removers = new Map<number, () => void>();
 const knobs = new Map<number, KnobPainting>();
 const pictures = new Map<string, Promise<ImageBitmap>>();
+
+const listen = (set: Set<() => void>) => (fn: () => void) => {
+  set.add(fn);
+  return () => set.delete(fn);
+};
+
+const host: FrameHost = {
+  onFrame,
+  onPageHidden: listen(hidden),
+  onPageVisible: listen(shown),
+  isPageVisible: () => visible,
+  watchRatio(fn) {
+    ratioWatchers.add(fn);
+    fn(ratio);
+    return () => ratioWatchers.delete(fn);
+  },
+  readInputs(e, into) {
+    into.e = e;
+    into.colors = state.colors;
+    into.gyro = state.gyro;
+    into.wheelAngle = state.wheelAngle;
+  },
+};
+
+const animation = new StrokeAnimation(host);
 
 /**
  * Knobs to draw at the next frame. A knob asks for a frame only when something of it changed, so
@@ -30,8 +64,14 @@ function drawSoon(knob?: KnobPainting): void {
   });
 }
 
-onPageMessage<ToPaintWorker>((message) => {
+onPageMessage<ToStrokeWorker>((message) => {
   switch (message.type) {
+    case "add": {
+      const ctx = message.canvas.getContext("2d") as StrokeCanvasContext | null;
+      if (ctx)
+        removers.set(message.id, animation.add(layerMember(message.layer, { canvas: message.canvas, ctx })));
+      break;
+    }
     case "add-knob": {
       const ctx = message.canvas.getContext("2d") as KnobCanvas["ctx"] | null;
       if (!ctx) break;
@@ -62,18 +102,29 @@ onPageMessage<ToPaintWorker>((message) => {
       break;
     }
     case "remove": {
+      removers.get(message.id)?.();
+      removers.delete(message.id);
       const knob = knobs.get(message.id);
       if (knob) staleKnobs.delete(knob);
       knobs.delete(message.id);
       break;
     }
+    case "state":
+      state = message.state;
+      animation.refresh();
+      break;
+    case "still":
+      animation.setStill(message.still);
+      break;
     case "visible":
       if (visible === message.visible) break;
       visible = message.visible;
+      for (const fn of [...(visible ? shown : hidden)]) fn();
       drawSoon();
       break;
     case "ratio":
       ratio = message.ratio;
+      for (const fn of [...ratioWatchers]) fn(ratio);
       for (const knob of knobs.values()) drawSoon(knob);
       break;
   }
