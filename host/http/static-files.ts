@@ -1,55 +1,46 @@
 import { createReadStream } from "node:fs";
-import { readdir, readFile, realpath, stat } from "node:fs/promises";
+import { lstat, readdir, readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip as gzipCompress } from "node:zlib";
 
-const MIME_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".ico": "image/x-icon",
-  ".txt": "text/plain; charset=utf-8",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
+/** The types served, by extension, and which are worth compressing (pictures and fonts are already). */
+const TYPES: Record<string, [type: string, compress?: true]> = {
+  ".html": ["text/html; charset=utf-8", true],
+  ".js": ["text/javascript; charset=utf-8", true],
+  ".mjs": ["text/javascript; charset=utf-8", true],
+  ".css": ["text/css; charset=utf-8", true],
+  ".json": ["application/json; charset=utf-8", true],
+  ".map": ["application/json; charset=utf-8", true],
+  ".webmanifest": ["application/manifest+json; charset=utf-8", true],
+  ".wasm": ["application/wasm", true],
+  ".svg": ["image/svg+xml", true],
+  ".txt": ["text/plain; charset=utf-8", true],
+  ".png": ["image/png"],
+  ".jpg": ["image/jpeg"],
+  ".jpeg": ["image/jpeg"],
+  ".webp": ["image/webp"],
+  ".gif": ["image/gif"],
+  ".ico": ["image/x-icon"],
+  ".woff": ["font/woff"],
+  ".woff2": ["font/woff2"],
+  ".ttf": ["font/ttf"],
 };
 
+const typeOf = (file: string) => TYPES[path.extname(file).toLowerCase()];
+
 export function mimeType(file: string): string {
-  return MIME_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+  return typeOf(file)?.[0] ?? "application/octet-stream";
 }
 
-/** Types worth compressing: text and WebAssembly (pictures are compressed already). */
-const COMPRESSIBLE = new Set([
-  ".html",
-  ".js",
-  ".mjs",
-  ".css",
-  ".json",
-  ".map",
-  ".webmanifest",
-  ".wasm",
-  ".svg",
-  ".txt",
-]);
+const compressible = (file: string) => typeOf(file)?.[1] === true;
 
 export type Encoding = "br" | "gzip";
 
 /** The encoding to answer with, from the request's Accept-Encoding: brotli before gzip, unless refused with q=0. */
 export function chooseEncoding(acceptEncoding: string | undefined, file: string): Encoding | undefined {
-  if (!acceptEncoding || !COMPRESSIBLE.has(path.extname(file).toLowerCase())) return undefined;
+  if (!acceptEncoding || !compressible(file)) return undefined;
   const offered = new Map(
     acceptEncoding.split(",").map((part) => {
       const [name, ...params] = part.trim().toLowerCase().split(";");
@@ -81,13 +72,6 @@ interface Compressed {
   /** The file's size and time when it was read: a rebuilt file differs in one or the other. */
   version: string;
   bodies: Promise<Record<Encoding, Buffer>>;
-}
-
-async function listFiles(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  // parentPath is Node 20.12's name for what earlier releases of 20 call path.
-  const folder = (e: (typeof entries)[number]) => e.parentPath ?? (e as { path?: string }).path ?? dir;
-  return entries.filter((e) => e.isFile()).map((e) => path.join(folder(e), e.name));
 }
 
 function isInside(root: string, candidate: string): boolean {
@@ -132,23 +116,23 @@ export class StaticFiles {
 
   /** Compresses every compressible file of the app; resolves when all are done. */
   async precompress(): Promise<void> {
-    let files: string[];
+    let names: string[];
     try {
-      files = await listFiles(this.root);
+      names = await readdir(this.root, { recursive: true });
     } catch {
       return; // no build yet: files are compressed as they are asked for
     }
     await Promise.all(
-      files
-        .filter((file) => COMPRESSIBLE.has(path.extname(file).toLowerCase()))
-        .map(async (file) => {
-          try {
-            const info = await stat(file);
-            await this.bodies(file, info.size, info.mtimeMs);
-          } catch {
-            // gone or unreadable: a request for it answers for itself
-          }
-        }),
+      names.filter(compressible).map(async (name) => {
+        const file = path.join(this.root, name);
+        try {
+          // lstat: a symbolic link is compressed only if asked for, once it is known to stay inside
+          const info = await lstat(file);
+          if (info.isFile()) await this.bodies(file, info.size, info.mtimeMs);
+        } catch {
+          // gone or unreadable: a request for it answers for itself
+        }
+      }),
     );
   }
 
