@@ -1,7 +1,9 @@
 // Where the kernel's uinput structs put their fields, per CPU architecture. struct input_event starts
 // with two longs and struct ff_effect holds a pointer, so both shrink on 32-bit; a write in another
 // architecture's layout is misread (every event as SYN) and a game's rumble upload never answered.
-// Each entry is checked against the kernel's headers by uinput-layout.test.ts.
+// Each entry is checked against the kernel's headers by uinput-layout.test.ts. Plain numbers rather
+// than koffi struct declarations (which pack the same): a layout, and the ioctl sizes device-io.ts
+// guards, are known without loading koffi, an optional package, and for every CPU on any one.
 
 import { PadsUnavailable } from "./backend";
 import { UI_ABS_SETUP, UI_BEGIN_FF_ERASE, UI_DEV_SETUP, UI_END_FF_ERASE } from "./codes";
