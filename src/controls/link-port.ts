@@ -1,10 +1,10 @@
+import { pageLink } from "../link/page-link";
 import type { Message } from "../link/protocol";
-import { socketService } from "../link/socket-service";
 
 /**
  * The controls' one way in to the link: hands it a freshly built message (which it stamps in
- * place, so never reuse one).
+ * place, so never reuse one). Before the socket service is made no link is open: nothing goes.
  */
 export function send(message: Message): void {
-  socketService().send(message);
+  pageLink()?.send(message);
 }

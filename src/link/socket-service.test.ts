@@ -9,6 +9,7 @@ import {
   keyMessage,
   leavingMessage,
 } from "./messages";
+import { pageLink } from "./page-link";
 import type { Message } from "./protocol";
 import { HOST, serviceFixture, TEST_UUID } from "./service-fixture.test-support";
 import { SocketService } from "./socket-service";
@@ -274,7 +275,8 @@ describe("incoming frames", () => {
 });
 
 describe("SocketService.instance", () => {
-  it("is one service for the page", () => {
+  it("is one service for the page, and where the controls' messages go once it is made", () => {
     expect(SocketService.instance()).toBe(SocketService.instance());
+    expect(pageLink()).toBe(SocketService.instance());
   });
 });

@@ -19,6 +19,7 @@ import {
   keyboardAnnouncement,
   leavingMessage,
 } from "./messages";
+import { setPageLink } from "./page-link";
 import { PeriodicTask } from "./periodic-task";
 import { CONTROLLER_QUERY_SUFFIX, type JsonValue, type Message } from "./protocol";
 import { Stamping } from "./stamping";
@@ -67,7 +68,10 @@ export class SocketService implements IncomingActions {
 
   /** The one service of the page, made on first use. */
   static instance(): SocketService {
-    SocketService._sockets ??= new SocketService();
+    if (!SocketService._sockets) {
+      SocketService._sockets = new SocketService();
+      setPageLink(SocketService._sockets);
+    }
     return SocketService._sockets;
   }
 

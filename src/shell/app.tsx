@@ -1,14 +1,13 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { preloadPermissionFlow } from "../controls/qr-button";
-import { addressPairing, followAddress } from "../pairing/address-pairing";
-import { reloadIntoBuild, runningEntryScript, servedEntryScript } from "../platform/app-version";
+import { linkInPageAddress } from "../pairing/address-link";
+import { onFragmentChange, pageAddress } from "../platform/address";
 import { after } from "../platform/clock";
 import { debugLog } from "../platform/debug-log";
 import { isIosDevice } from "../platform/ios";
 import { keepForOffline } from "../platform/offline";
 import { isPortrait, keepScreenOn, orientationLocked } from "../platform/screen";
-import { anyHeld } from "../state/held-inputs";
 import {
   currentRoute,
   GAMEPAD_PAGE,
@@ -16,26 +15,16 @@ import {
   popAndOpenNamed,
   type RouteName,
 } from "../state/navigator";
-import { AppUpdate } from "./app-update";
-import { Gamepad } from "./gamepad-screen";
+import { Gamepad, preloadMenu } from "./gamepad-screen";
 import { lazyScreen } from "./lazy-screen";
+import { partFailed } from "./load-failure";
 import { RumbleGlow } from "./rumble-glow";
-
-const appUpdate = new AppUpdate({
-  runningEntry: runningEntryScript,
-  servedEntry: servedEntryScript,
-  reload: reloadIntoBuild,
-  isAnyControlHeld: anyHeld,
-  log: debugLog,
-});
 
 /** A screen's code would not load, twice: the gamepad screen, which is always there, takes over. */
 function screenFailed(route: RouteName) {
-  return (error: unknown) => {
-    debugLog(`screen ${route} failed to load:`, error instanceof Error ? error.message : String(error));
+  return partFailed(`screen ${route}`, () => {
     if (currentRoute.peek().name === route) popAndOpenNamed(GAMEPAD_PAGE);
-    void appUpdate.checkAfterFailedLoad();
-  };
+  });
 }
 
 /** What shows for the instant a screen's code is still on its way. */
@@ -51,10 +40,18 @@ const scanner = lazyScreen(() => import("../pairing/scanner-screen").then((m) =>
   onFailed: screenFailed("/ScannerScreen"),
   whileLoading: LoadingScreen,
 });
-// Loaded only when the app's address carried a link, while that link opens.
-const addressStatus = lazyScreen(() => import("../pairing/address-status").then((m) => m.AddressStatus), {
-  onFailed: (error) => debugLog("address pairing's status failed to load:", String(error)),
-});
+/**
+ * The link's code and the following of the app's address for a link: the first screen comes up
+ * without them. Loaded at once when the address carries a link, else soon after the first screen.
+ */
+const linking = lazyScreen(
+  () =>
+    import("./linking").then((m) => {
+      m.followPageAddress();
+      return m.AddressPairingResult;
+    }),
+  { onFailed: partFailed("linking"), onlyPreloaded: true },
+);
 // Only Apple's browsers need telling how to install; other phones never load the hint.
 const homeScreenHint = isIosDevice()
   ? lazyScreen(() => import("./home-screen-hint").then((m) => m.HomeScreenHint), {
@@ -79,6 +76,8 @@ const PREFETCH_AFTER_MS = 1000;
  */
 function preloadScreens(): void {
   after(PREFETCH_AFTER_MS, () => {
+    linking.preload();
+    preloadMenu();
     keyboard.preload();
     scanner.preload();
     void preloadPermissionFlow().catch(() => {});
@@ -109,7 +108,10 @@ export function MyApp() {
     keepScreenOn();
     if (!started) {
       started = true;
-      followAddress();
+      const address = pageAddress();
+      if (address !== undefined && linkInPageAddress(address).kind !== "none") linking.preload();
+      // a tab already open that is sent the address with a link gets only a new fragment
+      onFragmentChange(linking.preload);
       preloadScreens();
     }
   });
@@ -121,7 +123,7 @@ export function MyApp() {
       {landscapeScreen && isPortrait.value && !orientationLocked.value ? <RotateHint /> : null}
       {/* over the gamepad only: on the keyboard it would hide keys */}
       {onGamepad && homeScreenHint ? <homeScreenHint.Screen /> : null}
-      {onGamepad && addressPairing.value ? <addressStatus.Screen /> : null}
+      {onGamepad ? <linking.Screen /> : null}
       <RumbleGlow />
     </>
   );

@@ -12,11 +12,22 @@ import { TouchSurface } from "../controls/touch-surface";
 import { preferOrientation } from "../platform/screen";
 import { gamepadController } from "../state/gamepad-controller";
 import { LeftStroke, RightStroke, TopStroke } from "../strokes/connection-strokes";
-import { Menu } from "./menu";
+import { lazyScreen } from "./lazy-screen";
+import { partFailed } from "./load-failure";
+
+/** The menu's panel loads apart from the first screen; a panel that cannot load stays closed. */
+const menu = lazyScreen(() => import("./menu").then((m) => m.Menu), {
+  onFailed: partFailed("menu", () => {
+    gamepadController().menuOpen.value = false;
+  }),
+});
+
+/** Fetches the menu's code ahead of its first opening. */
+export const preloadMenu = menu.preload;
 
 /** Reads `menuOpen` on its own so that opening the panel rebuilds this slot and nothing else. */
 function MenuSlot() {
-  return <div class="menu-slot">{gamepadController().menuOpen.value ? <Menu /> : null}</div>;
+  return <div class="menu-slot">{gamepadController().menuOpen.value ? <menu.Screen /> : null}</div>;
 }
 
 /** The connection strokes, over the whole screen at its scale: they run out of its very edges. */

@@ -6,6 +6,8 @@ export interface LazyScreenOptions {
   onFailed?(error: unknown): void;
   /** Shown in its place until the code is there; nothing by default. */
   whileLoading?: ComponentType;
+  /** The screen shows nothing, and loads nothing, until `preload` has brought its code. */
+  onlyPreloaded?: boolean;
 }
 
 export interface LazyScreen {
@@ -39,6 +41,7 @@ export function lazyScreen(load: () => Promise<ComponentType>, opts: LazyScreenO
   function Screen() {
     const Component = loaded.value;
     if (!Component) {
+      if (opts.onlyPreloaded) return null;
       preload();
       const Placeholder = opts.whileLoading;
       return Placeholder ? <Placeholder /> : null;
