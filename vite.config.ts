@@ -51,7 +51,16 @@ export default defineConfig({
     outDir: "dist",
     assetsInlineLimit: 0,
     reportCompressedSize: true,
-    // the page links no module preloads, and the polyfill would only add to the first load
+    // every browser the app supports preloads modules itself: the polyfill would only add to the first load
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          // Preact and its signals in a chunk of their own, preloaded beside the app's: over HTTP/1.1
+          // the two come down side by side, and a new build of the app leaves this one cached.
+          groups: [{ name: "preact", test: /node_modules[\\/](preact|@preact)[\\/]/ }],
+        },
+      },
+    },
   },
 });

@@ -112,3 +112,19 @@ it("let go by the system, the next touch asks once; fingers during a pending req
   await page.up(2);
   expect(page.asked).toEqual(["start", "down 2"]);
 });
+
+it.each([
+  { page: "a tab", fullscreen: false, modes: [], possible: false },
+  { page: "a tab in fullscreen", fullscreen: true, modes: [], possible: true },
+  { page: "the home-screen app", fullscreen: false, modes: ["fullscreen"], possible: true },
+  { page: "the home-screen app shown standalone", fullscreen: false, modes: ["standalone"], possible: true },
+])("an orientation lock is possible in $page: $possible", async ({ fullscreen, modes, possible }) => {
+  vi.stubGlobal("document", { fullscreenElement: fullscreen ? {} : null });
+  vi.stubGlobal("window", {
+    matchMedia: (query: string) => ({
+      matches: modes.some((mode) => query.includes(`(display-mode: ${mode})`)),
+    }),
+  });
+  const { orientationLockPossible } = await import("./screen");
+  expect(orientationLockPossible()).toBe(possible);
+});

@@ -83,6 +83,17 @@ async function tryLock(orientation: Orientation): Promise<void> {
   }
 }
 
+/**
+ * True where an orientation lock may be granted: in fullscreen, or started from the home screen
+ * (the manifest's fullscreen display). Browsers refuse it in a tab.
+ */
+export function orientationLockPossible(): boolean {
+  if (typeof document === "undefined") return false;
+  if (fullscreenElement()) return true;
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return false;
+  return window.matchMedia("(display-mode: fullscreen), (display-mode: standalone)").matches;
+}
+
 /** Asks for one orientation; not awaited by screens. Where refused, the shell shows a turn hint. */
 export function preferOrientation(orientation: Orientation): Promise<void> {
   wantedOrientation = orientation;
