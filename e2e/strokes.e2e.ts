@@ -286,7 +286,7 @@ test.describe("connection strokes", () => {
     await expect.poll(sample).not.toEqual(first);
   });
 
-  test("breathe on every frame, and stand still while the page is hidden", async ({ phone, host }) => {
+  test("breathe while shown, and stand still while the page is hidden", async ({ phone, host }) => {
     await phone.open(host.appUrl);
     // Stop 0.383 at x = 80 of the top stroke's bottom run: the breathing's inner stop sweeps across it.
     const sample = async () =>

@@ -12,7 +12,7 @@ import { watchReducedMotion } from "../platform/motion";
 import { gamepadController } from "../state/gamepad-controller";
 import { paintWorker, paintWorkerGeneration } from "./paint-worker";
 import { StrokeAnimation, type StrokeBenchProbe } from "./stroke-animation";
-import { LAYER_SIZES, layerMember, type StrokeLayer } from "./stroke-layers";
+import { LAYER_REGIONS, LAYER_SIZES, layerMember, type StrokeLayer } from "./stroke-layers";
 
 function benchProbe(): StrokeBenchProbe | undefined {
   const bench = strokeBenchHook();
@@ -62,7 +62,7 @@ function paintingOnPage(): StrokePainting {
   onPage = {
     add(layer, canvas) {
       const ctx = canvas.getContext("2d");
-      return ctx ? animation.add(layerMember(layer, { canvas, ctx })) : () => {};
+      return ctx ? animation.add(layerMember(layer, { canvas, ctx }), LAYER_REGIONS[layer]) : () => {};
     },
   };
   return onPage;

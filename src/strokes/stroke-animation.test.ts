@@ -86,6 +86,44 @@ describe("StrokeAnimation", () => {
     expect(page.listening).toEqual({ frames: 0, hidden: 0, shown: 0, ratio: 0 });
   });
 
+  it("paints one region a frame, the regions taking turns, each at the phase of its own frame", () => {
+    const page = fakePage();
+    const animation = new StrokeAnimation(page.host);
+    const [top, shadow, left, right] = [recorder(), recorder(), recorder(), recorder()];
+    animation.add(top.member, 0);
+    animation.add(shadow.member, 0);
+    animation.add(left.member, 1);
+    const offRight = animation.add(right.member, 2);
+    // each is painted on arrival, then on its region's turn
+    for (let i = 0; i <= 6; i++) page.frame(i * 16);
+    const times = (r: ReturnType<typeof recorder>) => r.seen.slice(1).map((f) => f.inputs.e);
+    expect(times(top)).toEqual([0, strokePhase(48), strokePhase(96)]);
+    expect(times(shadow)).toEqual(times(top));
+    expect(times(left)).toEqual([strokePhase(16), strokePhase(64)]);
+    expect(times(right)).toEqual([strokePhase(32), strokePhase(80)]);
+    // a region gone leaves its turns to the others
+    offRight();
+    const painted = [top.seen.length, left.seen.length];
+    for (let i = 7; i <= 10; i++) page.frame(i * 16);
+    expect([top.seen.length - painted[0], left.seen.length - painted[1]]).toEqual([2, 2]);
+  });
+
+  it("paints at most once per 60 Hz frame on a faster display, breathing at the same pace", () => {
+    const page = fakePage();
+    const animation = new StrokeAnimation(page.host);
+    const stroke = recorder();
+    animation.add(stroke.member);
+    const frame120 = 1000 / 120;
+    for (let i = 0; i <= 12; i++) page.frame(i * frame120);
+    const painted = stroke.seen.slice(1);
+    expect(painted).toHaveLength(7);
+    expect(painted.at(-1)?.inputs.e).toBeCloseTo(strokePhase(12 * frame120), 9);
+    // at 60 Hz every frame paints, one that comes a little early too
+    const before = stroke.seen.length;
+    for (const t of [200, 216.7, 231, 250, 266.7]) page.frame(t);
+    expect(stroke.seen.length - before).toBe(5);
+  });
+
   it("stops asking for frames while the page is hidden and resumes the cycle where it paused", () => {
     const page = fakePage();
     const animation = new StrokeAnimation(page.host);

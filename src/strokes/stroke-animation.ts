@@ -53,14 +53,26 @@ export type StrokeMember = (frame: StrokeFrame) => void;
 export const MAX_FRAME_STEP_MS = 100;
 
 /**
+ * Breathing paints at most one region per 60 Hz frame: a faster display (90, 120 Hz) shows each
+ * painting for more than one of its frames instead of costing more battery.
+ */
+export const MIN_PAINT_GAP_MS = 12;
+
+/**
  * The one breathing animation of the three strokes: a single frame subscription while any stroke is
  * shown and the page is visible, none otherwise. The cycle starts at 0 each time the first stroke
- * arrives and pauses while the page is hidden.
+ * arrives and pauses while the page is hidden. While breathing, a frame paints the canvases of one
+ * region of the screen, the regions taking turns, so that the compositor redraws that region alone.
  */
 export class StrokeAnimation {
-  private readonly members = new Set<StrokeMember>();
+  /** Each stroke canvas with the region of the screen it lies in. */
+  private readonly members = new Map<StrokeMember, number>();
+  /** The regions that have canvases, in order, and which one the next breathing frame paints. */
+  private regions: number[] = [];
+  private turn = 0;
   private elapsedMs = 0;
   private lastTime: number | undefined;
+  private lastPaint: number | undefined;
   private stopFrames: (() => void) | undefined;
   private stopLifecycle: (() => void) | undefined;
   private still = false;
@@ -76,14 +88,19 @@ export class StrokeAnimation {
     private readonly probe: () => StrokeBenchProbe | undefined = () => undefined,
   ) {}
 
-  /** Puts a canvas on the animation, painted at once; the returned function takes it off. */
-  add(member: StrokeMember): () => void {
-    this.members.add(member);
+  /**
+   * Puts a canvas, lying in `region` of the screen, on the animation, painted at once; the returned
+   * function takes it off.
+   */
+  add(member: StrokeMember, region = 0): () => void {
+    this.members.set(member, region);
+    this.regions = [...new Set(this.members.values())].sort((a, b) => a - b);
     if (this.members.size === 1) this.begin();
     member(this.frame(this.probe()));
     return () => {
-      if (!this.members.delete(member) || this.members.size > 0) return;
-      this.end();
+      if (!this.members.delete(member)) return;
+      this.regions = [...new Set(this.members.values())].sort((a, b) => a - b);
+      if (this.members.size === 0) this.end();
     };
   }
 
@@ -112,7 +129,7 @@ export class StrokeAnimation {
   refresh(): void {
     if (!this.still || this.members.size === 0) return;
     const frame = this.frame(this.probe());
-    for (const member of this.members) member(frame);
+    for (const member of this.members.keys()) member(frame);
   }
 
   private begin(): void {
@@ -140,6 +157,7 @@ export class StrokeAnimation {
   private resume(): void {
     if (this.stopFrames || this.members.size === 0 || this.still) return;
     this.lastTime = undefined;
+    this.lastPaint = undefined;
     this.stopFrames = this.host.onFrame((time) => this.tick(time));
   }
 
@@ -152,16 +170,14 @@ export class StrokeAnimation {
     if (this.lastTime !== undefined)
       this.elapsedMs += Math.min(MAX_FRAME_STEP_MS, Math.max(0, time - this.lastTime));
     this.lastTime = time;
+    if (this.lastPaint !== undefined && time - this.lastPaint < MIN_PAINT_GAP_MS) return;
+    this.lastPaint = time;
     const probe = this.probe();
-    if (probe === undefined) {
-      const frame = this.frame(undefined);
-      for (const member of this.members) member(frame);
-      return;
-    }
-    const start = probe.now();
+    const start = probe?.now();
     const frame = this.frame(probe);
-    for (const member of this.members) member(frame);
-    probe.paintMs.push(probe.now() - start);
+    const region = this.regions[this.turn++ % this.regions.length];
+    for (const [member, at] of this.members) if (at === region) member(frame);
+    if (probe && start !== undefined) probe.paintMs.push(probe.now() - start);
   }
 
   private frame(probe: StrokeBenchProbe | undefined): StrokeFrame {

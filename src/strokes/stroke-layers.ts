@@ -31,6 +31,19 @@ export const LAYER_SIZES: Record<StrokeLayer, Size> = {
   right: SIDE_SIZE,
 };
 
+/**
+ * The regions of the screen the layers lie in: the top stroke with its shadows, and each bottom
+ * corner. The compositor redraws the bounds of all that changed in a frame, so a frame that changed
+ * the top and a bottom corner would redraw the whole screen; one region a frame keeps it to that one.
+ */
+export const LAYER_REGIONS: Record<StrokeLayer, number> = {
+  "top-shadow": 0,
+  top: 0,
+  "bottom-shadow": 0,
+  left: 1,
+  right: 2,
+};
+
 /** The painting of one layer on its canvas, on the stroke animation. */
 export function layerMember(layer: StrokeLayer, target: CanvasTarget): StrokeMember {
   const size = LAYER_SIZES[layer];

@@ -7,7 +7,7 @@ import { type KnobCanvas, KnobPainting } from "../canvas/knob-painting";
 import { loadPicture, onPageMessage } from "../platform/canvas-worker";
 import { onFrame } from "../platform/frames";
 import { type FrameHost, StrokeAnimation } from "./stroke-animation";
-import { layerMember, type StrokeState, type ToStrokeWorker } from "./stroke-layers";
+import { LAYER_REGIONS, layerMember, type StrokeState, type ToStrokeWorker } from "./stroke-layers";
 import type { StrokeCanvasContext } from "./stroke-members";
 
 // The page posts its state before it hands over the first canvas; until then nothing is painted.
@@ -69,7 +69,13 @@ onPageMessage<ToStrokeWorker>((message) => {
     case "add": {
       const ctx = message.canvas.getContext("2d") as StrokeCanvasContext | null;
       if (ctx)
-        removers.set(message.id, animation.add(layerMember(message.layer, { canvas: message.canvas, ctx })));
+        removers.set(
+          message.id,
+          animation.add(
+            layerMember(message.layer, { canvas: message.canvas, ctx }),
+            LAYER_REGIONS[message.layer],
+          ),
+        );
       break;
     }
     case "add-knob": {
