@@ -114,3 +114,35 @@ test("where a new version replaced the chunks, the page reloads into it once no 
   expect(loads).toBe(2);
   await expect(page.getByRole("main", { name: "Gamepad" })).toBeVisible();
 });
+
+test("the gamepad screen comes up without the link's and the menu's code, which follow it; the menu then opens", async ({
+  page,
+  phone,
+  host,
+}) => {
+  await page.addInitScript(() => {
+    const first = { shownAt: Number.NaN };
+    Object.assign(globalThis, { __firstScreen: first });
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('main[aria-label="Gamepad"]')) return;
+      first.shownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await phone.open(host.appUrl);
+  const later = () =>
+    page.evaluate(() => {
+      const { shownAt } = (globalThis as unknown as { __firstScreen: { shownAt: number } }).__firstScreen;
+      const starts = performance
+        .getEntriesByType("resource")
+        .filter((e) => /\/assets\/(socket-service|linking|menu)-[^/]*\.js$/.test(e.name))
+        .map((e) => e.startTime);
+      return { shownAt, starts };
+    });
+  // Each of the three is asked for once the screen is in the page, never with it.
+  await expect.poll(async () => (await later()).starts.length).toBe(3);
+  const { shownAt, starts } = await later();
+  for (const start of starts) expect(start).toBeGreaterThan(shownAt);
+  await phone.tap("Panel");
+  await expect(phone.control("Log out")).toBeVisible();
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { linkInPageAddress, linkOfCode, withoutFragment } from "./address-link";
+import { carriesLink, linkInPageAddress, linkOfCode, withoutFragment } from "./address-link";
 
 const LINK = "wss://10.0.0.5:8443/link?session=KEY";
 const at = (page: string, link: string) => `${page}#link=${encodeURIComponent(link)}`;
@@ -64,6 +64,20 @@ describe("linkInPageAddress", () => {
     ["no address", "::"],
   ])("finds nothing in %s", (_, page) => {
     expect(linkInPageAddress(page)).toEqual({ kind: "none" });
+  });
+});
+
+describe("carriesLink", () => {
+  it.each([
+    [at("https://10.0.0.5:8443/", LINK), true],
+    [at("https://10.0.0.5:8443/", "wss://10.0.0.6:8443/link?session=KEY"), true],
+    ["https://10.0.0.5:8443/#link=", true],
+    ["https://10.0.0.5:8443/", false],
+    ["https://10.0.0.5:8443/#top", false],
+    [`https://10.0.0.5:8443/?link=${encodeURIComponent(LINK)}`, false],
+  ])("%s: %s, as linkInPageAddress finds a link to take or to ignore", (page, carries) => {
+    expect(carriesLink(page)).toBe(carries);
+    expect(linkInPageAddress(page).kind !== "none").toBe(carries);
   });
 });
 

@@ -29,6 +29,15 @@ export function fragmentLink(hash: string): string | undefined {
   return new URLSearchParams(hash.slice(1)).get(LINK_PARAM) ?? undefined;
 }
 
+/**
+ * Whether a page address has a link in its fragment at all, taken or not: the start's quick look,
+ * which loads the pairing by the address (and `linkInPageAddress`) only for such an address.
+ */
+export function carriesLink(pageHref: string): boolean {
+  const cut = pageHref.indexOf("#");
+  return cut >= 0 && fragmentLink(pageHref.slice(cut)) !== undefined;
+}
+
 /** Why `link` is not a link to the host that served `page`, or undefined when it is. */
 function notOfOrigin(link: string, page: URL): string | undefined {
   const url = parsed(link.trim());

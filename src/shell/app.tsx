@@ -1,7 +1,7 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { preloadPermissionFlow } from "../controls/qr-button";
-import { linkInPageAddress } from "../pairing/address-link";
+import { carriesLink } from "../pairing/address-link";
 import { onFragmentChange, pageAddress } from "../platform/address";
 import { after } from "../platform/clock";
 import { debugLog } from "../platform/debug-log";
@@ -109,7 +109,7 @@ export function MyApp() {
     if (!started) {
       started = true;
       const address = pageAddress();
-      if (address !== undefined && linkInPageAddress(address).kind !== "none") linking.preload();
+      if (address !== undefined && carriesLink(address)) linking.preload();
       // a tab already open that is sent the address with a link gets only a new fragment
       onFragmentChange(linking.preload);
       preloadScreens();
