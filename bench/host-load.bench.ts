@@ -9,7 +9,7 @@
 import { readdirSync } from "node:fs";
 import { request } from "node:http";
 import { WebSocket } from "ws";
-import { DEFAULT_DIST } from "../host/server";
+import { DEFAULT_DIST } from "../host/host";
 import { spawnHost } from "../host/test-support/spawn-host";
 
 const PRESSES = 40_000;

@@ -16,7 +16,7 @@
  */
 import type { Browser, BrowserContext } from "@playwright/test";
 import { launchChromium, newPhoneContext, TEST_HISTORY_BYTES } from "../e2e/harness";
-import { startHost } from "../host/server";
+import { startTestHost as startHost } from "../host/test-support/test-host";
 import { serveFiles } from "./serve-files";
 import { cpuPerSecond, type ThreadLoad, threadTimes } from "./thread-cpu";
 

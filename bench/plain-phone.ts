@@ -1,7 +1,11 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { launchChromium, newPhoneContext, TEST_HISTORY_BYTES } from "../e2e/harness";
 import { makeY4m, onlyLocalTraffic } from "../e2e/pairing";
-import { type HostOptions, type RunningHost, startHost } from "../host/server";
+import {
+  type TestHostOptions as HostOptions,
+  type TestHost as RunningHost,
+  startTestHost as startHost,
+} from "../host/test-support/test-host";
 
 /**
  * A phone paired with a local host through the fake camera, driven only by `page.evaluate` and CDP.

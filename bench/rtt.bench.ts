@@ -9,7 +9,7 @@
  */
 import type { Page } from "@playwright/test";
 import { pairedPhone } from "../e2e/pairing";
-import type { AnyMessage } from "../host/server";
+import type { AnyMessage } from "../host/test-support/link-record";
 import { percentile } from "./percentile";
 
 /** 300 taps are 600 counted messages, so 20 stamps; bounded in time by the report wait below. */

@@ -7,7 +7,7 @@
  */
 import type { CDPSession, Page } from "@playwright/test";
 import { pairedPhone } from "../e2e/pairing";
-import type { RunningHost } from "../host/server";
+import type { TestHost as RunningHost } from "../host/test-support/test-host";
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
 const WARM_UP_MS = 10_000;

@@ -15,7 +15,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { CDPSession, Page } from "@playwright/test";
 import { pairedPhone } from "../e2e/pairing";
-import type { RunningHost } from "../host/server";
+import type { TestHost as RunningHost } from "../host/test-support/test-host";
 import { percentile } from "./percentile";
 
 const TRIALS = 120;
