@@ -200,7 +200,14 @@ function checkHostFloors() {
       }
     }
   }
-  return shipped.size;
+  return shipped;
+}
+
+/** A host file that ships, is a test, or is in test-support/: none lies about unused beside what ships. */
+function checkHostFilesShip(files, shipped) {
+  for (const file of files)
+    if (hostFloor(file) !== -1 && !shipped.has(file))
+      problems.push(`${repoPath(file)}: not reached from host/main.ts, and neither a test nor test support`);
 }
 
 function check(file) {
@@ -255,6 +262,7 @@ for (const file of shared) checkProtocol(file);
 const hostFiles = sourceFiles(host);
 for (const file of hostFiles) checkHost(file);
 const shipped = checkHostFloors();
+checkHostFilesShip(hostFiles, shipped);
 for (const [edge, at] of sideways) {
   const [from, to] = edge.split(">");
   const back = sideways.get(`${to}>${from}`);
@@ -267,5 +275,5 @@ if (problems.length > 0) {
 }
 console.log(
   `Architecture check: ${files.length} app, ${shared.length} protocol and ${hostFiles.length} host files ` +
-    `(${shipped} of them shipped), floors and platform rule kept`,
+    `(${shipped.size} of them shipped), floors and platform rule kept`,
 );

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeKernel } from "../test-support/fake-kernel";
+import { parseHidDescriptor } from "../test-support/hid-parse";
 import type { Rumble } from "./backend";
 import { ABS_X, ABS_Y } from "./codes";
-import { parseHidDescriptor } from "./hid-parse";
 import { uhidBackend, uhidRumbleProblem } from "./uhid";
 import { REPORT_DESCRIPTOR } from "./uhid-report";
 

@@ -35,8 +35,8 @@ import {
   UI_SET_KEYBIT,
 } from "../pads/codes";
 import { type DeviceIo, ioctlArgumentFits } from "../pads/device-io";
-import { type AbsInfo, decodeHidReport, type HidDescriptor, parseHidDescriptor } from "../pads/hid-parse";
 import { ioctlBufferBytes, UINPUT_LAYOUTS, type UinputLayout } from "../pads/uinput-layout";
+import { type AbsInfo, decodeHidReport, type HidDescriptor, parseHidDescriptor } from "./hid-parse";
 
 function fail(code: string): never {
   const error: NodeJS.ErrnoException = new Error(`fake kernel: ${code}`);

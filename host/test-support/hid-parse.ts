@@ -2,7 +2,7 @@
 // pad has, so the fake kernel can check that our descriptor and reports give the codes, ranges and
 // filtering we mean.
 
-import { ABS_BRAKE, ABS_GAS, ABS_HAT0X, ABS_HAT0Y, EV_ABS, EV_KEY } from "./codes";
+import { ABS_BRAKE, ABS_GAS, ABS_HAT0X, ABS_HAT0Y, EV_ABS, EV_KEY } from "../pads/codes";
 
 /** An axis as EVIOCGABS gives it. */
 export interface AbsInfo {
