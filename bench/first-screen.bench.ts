@@ -81,16 +81,21 @@ async function firstLoad(host: RunningHost) {
   }
 }
 
-async function interactiveMs(port: number, url: string): Promise<number> {
+/**
+ * Lighthouse's simulated time to interactive, and its largest contentful paint: the simulation takes
+ * interactive as the later of that paint and the end of the last task over 50 ms.
+ */
+async function interactiveMs(port: number, url: string): Promise<{ interactive: number; paint: number }> {
   const result = await lighthouse(url, {
     port,
     output: "json",
     logLevel: "error",
     onlyCategories: ["performance"],
   });
-  const value = result?.lhr.audits.interactive?.numericValue;
-  if (value === undefined) throw new Error(`Lighthouse gave no time to interactive for ${url}`);
-  return value;
+  const audits = result?.lhr.audits;
+  const interactive = audits?.interactive?.numericValue;
+  if (interactive === undefined) throw new Error(`Lighthouse gave no time to interactive for ${url}`);
+  return { interactive, paint: audits?.["largest-contentful-paint"]?.numericValue ?? Number.NaN };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -128,17 +133,22 @@ try {
   const { chrome, port } = await startChromium(profile);
   try {
     const runs: Record<"app" | "floor", number[]> = { app: [], floor: [] };
+    const appPaints: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // alternating which goes first, so that neither always runs on a warmer browser
       const order: Array<"app" | "floor"> = i % 2 ? ["floor", "app"] : ["app", "floor"];
-      for (const which of order)
-        runs[which].push(await interactiveMs(port, which === "app" ? host.appUrl : `${floor.origin}/`));
+      for (const which of order) {
+        const run = await interactiveMs(port, which === "app" ? host.appUrl : `${floor.origin}/`);
+        runs[which].push(run.interactive);
+        if (which === "app") appPaints.push(run.paint);
+      }
     }
     const [app, bare] = [median(runs.app), median(runs.floor)];
     console.log(
       `time to interactive, Lighthouse ${RUNS} runs each, simulated slow 4G (150 ms RTT, 1.6 Mbit/s) with 4x CPU:`,
     );
     console.log(`  app ${app.toFixed(0)} ms (runs ${runs.app.map((x) => x.toFixed(0)).join(", ")})`);
+    console.log(`  app's largest contentful paint, simulated: ${median(appPaints).toFixed(0)} ms`);
     console.log(
       `  one-file floor page ${bare.toFixed(0)} ms (runs ${runs.floor.map((x) => x.toFixed(0)).join(", ")})`,
     );
