@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseEncoding, mimeType, resolveInside, StaticFiles } from "./static-files";
+import { cacheControl, chooseEncoding, mimeType, resolveInside, StaticFiles } from "./static-files";
 
 const root = path.resolve("/srv/dist");
 
@@ -65,6 +65,23 @@ describe("chooseEncoding", () => {
   });
 });
 
+describe("cacheControl", () => {
+  it.each([
+    ["/assets/index-C4M7uNkZ.js", "public, max-age=31536000, immutable"],
+    ["/assets/zxing_reader-DphUacma.wasm", "public, max-age=31536000, immutable"],
+    ["/assets/index-BsSetbAD.css", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
+    // pictures keep their names from build to build
+    ["/assets/controller/buttons/A.svg", "no-cache"],
+    ["/assets/controller/stick.webp", "no-cache"],
+  ])("%s: %s", (file, header) => {
+    expect(cacheControl(file)).toBe(header);
+  });
+});
+
 describe("StaticFiles", () => {
   let dir: string;
   let server: Server;
@@ -102,5 +119,22 @@ describe("StaticFiles", () => {
     await writeFile(file, "console.log('second build, longer');");
     expect(await fetchBody("br")).toBe("console.log('second build, longer');");
     expect(await fetchBody("gzip")).toBe("console.log('second build, longer');");
+  });
+
+  it("answers 304 to a browser that holds the file as it is, and the file to one that holds an older build", async () => {
+    const { port } = server.address() as { port: number };
+    const url = `http://127.0.0.1:${port}/app.js`;
+    const first = await fetch(url, { headers: { "Accept-Encoding": "br" } });
+    const tag = first.headers.get("etag") ?? "";
+    expect(tag).toMatch(/^W\/"/);
+    const again = await fetch(url, { headers: { "If-None-Match": tag, "Accept-Encoding": "gzip" } });
+    expect([again.status, again.headers.get("etag"), await again.text()]).toEqual([304, tag, ""]);
+    await writeFile(path.join(dir, "app.js"), "console.log('third build, longer still');");
+    const rebuilt = await fetch(url, { headers: { "If-None-Match": tag } });
+    expect([rebuilt.status, await rebuilt.text()]).toEqual([
+      200,
+      "console.log('third build, longer still');",
+    ]);
+    expect(rebuilt.headers.get("etag")).not.toBe(tag);
   });
 });

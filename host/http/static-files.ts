@@ -38,6 +38,19 @@ const compressible = (file: string) => typeOf(file)?.[1] === true;
 
 export type Encoding = "br" | "gzip";
 
+/** What the build names by its content (`assets/name-hash.ext`): a new build gives a new name. */
+const BUILT_BY_CONTENT = /^\/assets\/[^/]+-[\w-]{8}\.(?:js|mjs|css|wasm)$/;
+
+/**
+ * How long a browser may keep a file: one named by its content for good; anything else (the page,
+ * the service worker, the pictures) is checked again on every use, answered 304 while unchanged. A
+ * phone whose browser has no service worker here (a certificate it does not trust) loads again only
+ * what changed.
+ */
+export function cacheControl(rawPath: string): string {
+  return BUILT_BY_CONTENT.test(rawPath) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 /** The encoding to answer with, from the request's Accept-Encoding: brotli before gzip, unless refused with q=0. */
 export function chooseEncoding(acceptEncoding: string | undefined, file: string): Encoding | undefined {
   if (!acceptEncoding || !compressible(file)) return undefined;
@@ -175,14 +188,21 @@ export class StaticFiles {
       sendText(res, 404, "Not found");
       return;
     }
+    // weak: the br, gzip and plain bodies of one version share it
+    const etag = `W/"${size.toString(36)}-${Math.round(mtimeMs).toString(36)}"`;
+    const common = { ETag: etag, Vary: "Accept-Encoding", "Cache-Control": cacheControl(rawPath) };
+    if (req.headers["if-none-match"]?.split(/\s*,\s*/).includes(etag)) {
+      res.writeHead(304, common);
+      res.end();
+      return;
+    }
     const encoding = chooseEncoding(req.headers["accept-encoding"], file);
     const body = encoding ? (await this.bodies(file, size, mtimeMs))[encoding] : undefined;
     res.writeHead(200, {
       "Content-Type": mimeType(file),
       "Content-Length": body ? body.length : size,
       ...(body ? { "Content-Encoding": encoding } : {}),
-      Vary: "Accept-Encoding",
-      "Cache-Control": "no-cache",
+      ...common,
       "X-Content-Type-Options": "nosniff",
     });
     if (req.method === "HEAD") {
