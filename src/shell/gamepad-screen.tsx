@@ -11,7 +11,7 @@ import { StickPressBar } from "../controls/stick-press-bar";
 import { TouchSurface } from "../controls/touch-surface";
 import { preferOrientation } from "../platform/screen";
 import { gamepadController } from "../state/gamepad-controller";
-import { LeftStroke, RightStroke, TopStroke } from "../strokes/connection-strokes";
+import { LeftStroke, RightStroke, TopStroke, whenPagePainterFails } from "../strokes/connection-strokes";
 import { lazyScreen } from "./lazy-screen";
 import { partFailed } from "./load-failure";
 
@@ -21,6 +21,9 @@ const menu = lazyScreen(() => import("./menu").then((m) => m.Menu), {
     gamepadController().menuOpen.value = false;
   }),
 });
+
+// Where the strokes' worker cannot paint them and the page's own painter cannot load, they stay blank.
+whenPagePainterFails(partFailed("strokes' painter"));
 
 /** Fetches the menu's code ahead of its first opening. */
 export const preloadMenu = menu.preload;

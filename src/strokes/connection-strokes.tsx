@@ -1,77 +1,82 @@
-import { effect } from "@preact/signals";
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { watchPixelRatio } from "../canvas/canvas-pipeline";
 import { TOP_SHADOW_LEFT } from "../drawing/shadows";
 import { TOP_STROKE_SIZE } from "../drawing/stroke-looks";
 import { strokeBenchHook } from "../platform/bench-hooks";
-import { monotonicMs } from "../platform/clock";
 import { onFrame } from "../platform/frames";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";
-import { watchReducedMotion } from "../platform/motion";
 import { gamepadController } from "../state/gamepad-controller";
+import type { PagePainting } from "./page-painting";
 import { paintWorker, paintWorkerGeneration } from "./paint-worker";
-import { StrokeAnimation, type StrokeBenchProbe } from "./stroke-animation";
-import { LAYER_REGIONS, LAYER_SIZES, layerMember, type StrokeLayer } from "./stroke-layers";
+import type { FrameHost } from "./stroke-animation";
+import { LAYER_SIZES, type StrokeLayer } from "./stroke-layers";
 
-function benchProbe(): StrokeBenchProbe | undefined {
-  const bench = strokeBenchHook();
-  return bench && { rebuild: bench.rebuild, paintMs: bench.paintMs, now: monotonicMs };
-}
-
-/** Who paints the stroke canvases: the strokes' worker, or the page itself where it cannot. */
-interface StrokePainting {
-  /** Paints `canvas` as `layer` from now on; the returned function stops. */
-  add(layer: StrokeLayer, canvas: HTMLCanvasElement): () => void;
-}
-
-let onPage: StrokePainting | undefined;
+let painterFailed: (error: unknown) => void = () => {};
 
 /**
- * The page's one stroke animation, reading the store's colours and steering at each frame, or
- * standing still in them when less motion is asked for.
+ * What the screen does when the page's own stroke painter would not load, twice: the strokes
+ * stay blank, and the next canvas that needs it tries again.
  */
-function paintingOnPage(): StrokePainting {
-  if (onPage) return onPage;
-  const controller = gamepadController();
-  const probe = strokeBenchHook() ? benchProbe : undefined;
-  const animation = new StrokeAnimation(
-    {
-      onFrame,
-      onPageHidden,
-      onPageVisible,
-      isPageVisible,
-      watchRatio: watchPixelRatio,
-      readInputs: (e, into) => {
-        into.e = e;
-        into.colors = controller.strokeColors.peek();
-        into.gyro = controller.gyro.peek();
-        into.wheelAngle = controller.wheelAngle.peek();
-      },
-    },
-    probe,
-  );
-  // kept for the page's life, like the animation
-  watchReducedMotion((still) => animation.setStill(still));
-  effect(() => {
-    void controller.strokeColors.value;
-    void controller.gyro.value;
-    void controller.wheelAngle.value;
-    animation.refresh();
-  });
-  onPage = {
-    add(layer, canvas) {
-      const ctx = canvas.getContext("2d");
-      return ctx ? animation.add(layerMember(layer, { canvas, ctx }), LAYER_REGIONS[layer]) : () => {};
-    },
-  };
-  return onPage;
+export function whenPagePainterFails(then: (error: unknown) => void): void {
+  painterFailed = then;
 }
 
-function painting(): StrokePainting {
-  if (strokeBenchHook()) return paintingOnPage();
-  const worker = paintWorker();
-  return worker ? { add: (layer, canvas) => worker.addLayer(layer, canvas) } : paintingOnPage();
+/** The page's frames and visibility, and the store's state read at each frame. */
+function pageHost(): FrameHost {
+  const controller = gamepadController();
+  return {
+    onFrame,
+    onPageHidden,
+    onPageVisible,
+    isPageVisible,
+    watchRatio: watchPixelRatio,
+    readInputs: (e, into) => {
+      into.e = e;
+      into.colors = controller.strokeColors.peek();
+      into.gyro = controller.gyro.peek();
+      into.wheelAngle = controller.wheelAngle.peek();
+    },
+  };
+}
+
+let pagePainter: Promise<PagePainting> | undefined;
+
+/** The page's own painter, loaded on first need: a failed load is tried once more at once. */
+function pagePainting(): Promise<PagePainting> {
+  if (!pagePainter) {
+    const load = () => import("./page-painting");
+    pagePainter = load()
+      .catch(load)
+      .then((m) => m.paintingOnPage(pageHost(), gamepadController()));
+    pagePainter.catch((error: unknown) => {
+      pagePainter = undefined;
+      painterFailed(error);
+    });
+  }
+  return pagePainter;
+}
+
+/**
+ * Paints `canvas` as `layer` from now on, by the strokes' worker, or by the page where a canvas
+ * cannot be handed to it (and in the strokes' benchmark, which times the page's painting); the
+ * returned function stops.
+ */
+function paintLayer(layer: StrokeLayer, canvas: HTMLCanvasElement): () => void {
+  const worker = strokeBenchHook() ? undefined : paintWorker();
+  if (worker) return worker.addLayer(layer, canvas);
+  let stop: (() => void) | undefined;
+  let removed = false;
+  pagePainting().then(
+    (onPage) => {
+      if (!removed) stop = onPage.add(layer, canvas);
+    },
+    () => {},
+  );
+  return () => {
+    removed = true;
+    stop?.();
+  };
 }
 
 /** A canvas of a stroke layer, painted while it is mounted. */
@@ -81,7 +86,7 @@ function LayerCanvas(props: { layer: StrokeLayer; style?: JSX.CSSProperties }) {
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    return painting().add(layer, canvas);
+    return paintLayer(layer, canvas);
   }, [layer]);
   const size = LAYER_SIZES[layer];
   return (
