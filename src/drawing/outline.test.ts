@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import * as controls from "./control-outlines";
 import { FakePath, installFakePath } from "./fake-canvas.test-support";
 import { buildOutline, cachedOutline, type Outline, traceOutline } from "./outline";
-import * as O from "./outlines";
+import * as strokes from "./stroke-outlines";
+
+const O = { ...controls, ...strokes };
 
 beforeAll(installFakePath);
 

@@ -1,7 +1,8 @@
 import { beforeAll, expect, it } from "vitest";
 import { css } from "./color";
 import { fakeContext, installFakePath, stopPixel } from "./fake-canvas.test-support";
-import { BOTTOM_SHADOW_SIZE, paintBottomShadow, paintTopShadow, TOP_SHADOW_SIZE } from "./shadows";
+import { paintBottomShadow, paintTopShadow } from "./shadows";
+import { BOTTOM_SHADOW_SIZE, TOP_SHADOW_SIZE } from "./stroke-sizes";
 
 beforeAll(installFakePath);
 

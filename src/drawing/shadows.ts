@@ -1,14 +1,8 @@
 import type { Argb } from "../state/gamepad-controller";
 import { type GradientPlan, gradientPlan, type PaintContext } from "./gradient";
-import type { Outline, Size } from "./outline";
-import { BOTTOM_SHADOW_OUTLINE, TOP_SHADOW_OUTLINE } from "./outlines";
+import type { Outline } from "./outline";
 import { outlinePainter } from "./painter";
-
-/** 297 x 270 * 265 / 1186, drawn 2 px in from the top stroke region's left edge. */
-export const TOP_SHADOW_SIZE: Size = { w: 297, h: 60.32883642495784 };
-export const TOP_SHADOW_LEFT = 2;
-/** 300 x 300 * 265 / 1186: the whole top stroke region, drawn at its top-left. */
-export const BOTTOM_SHADOW_SIZE: Size = { w: 300, h: 67.03204047217538 };
+import { BOTTOM_SHADOW_OUTLINE, TOP_SHADOW_OUTLINE } from "./stroke-outlines";
 
 /** A shadow's horizontal gradient, placed in fractions of its canvas (unlike the strokes'). */
 export interface ShadowLook {

@@ -1,7 +1,7 @@
 import type { GradientPair } from "../state/gamepad-controller";
+import { LB_OUTLINE, LT_OUTLINE, PAD_OUTLINE, RB_OUTLINE, RT_OUTLINE } from "./control-outlines";
 import { type GradientLine, gradientPlan } from "./gradient";
 import type { Outline, Size } from "./outline";
-import { LB_OUTLINE, LT_OUTLINE, PAD_OUTLINE, RB_OUTLINE, RT_OUTLINE } from "./outlines";
 import { outlinePainter, type Painter } from "./painter";
 
 export const LB_SIZE: Size = { w: 62, h: 90 };

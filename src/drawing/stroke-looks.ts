@@ -1,13 +1,7 @@
 import type { StrokePalette } from "../state/gamepad-controller";
 import { type GradientLine, linearGradient, type PaintContext } from "./gradient";
-import { buildOutline, type Outline, type Size } from "./outline";
-import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "./outlines";
-import { BOTTOM_SHADOW_SIZE } from "./shadows";
-
-/** 300 x 300 * 265 / 1186: the top stroke's canvas, the same as its region's bottom shadow. */
-export const TOP_STROKE_SIZE: Size = BOTTOM_SHADOW_SIZE;
-/** 240 x 230 * 265 / 1186: the canvas a side stroke asks for (the screen narrows it to its box). */
-export const SIDE_STROKE_SIZE: Size = { w: 240, h: 51.39123102866779 };
+import { buildOutline, type Outline } from "./outline";
+import { LEFT_STROKE_OUTLINE, RIGHT_STROKE_OUTLINE, TOP_STROKE_OUTLINE } from "./stroke-outlines";
 
 /** One way of the breathing cycle, ms; the whole cycle is twice as long. */
 const STROKE_HALF_CYCLE_MS = 2000;

@@ -1,8 +1,7 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { watchPixelRatio } from "../canvas/canvas-pipeline";
-import { TOP_SHADOW_LEFT } from "../drawing/shadows";
-import { TOP_STROKE_SIZE } from "../drawing/stroke-looks";
+import { TOP_SHADOW_LEFT, TOP_STROKE_SIZE } from "../drawing/stroke-sizes";
 import { strokeBenchHook } from "../platform/bench-hooks";
 import { onFrame } from "../platform/frames";
 import { isPageVisible, onPageHidden, onPageVisible } from "../platform/lifecycle";

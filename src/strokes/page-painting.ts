@@ -4,7 +4,8 @@ import { monotonicMs } from "../platform/clock";
 import { watchReducedMotion } from "../platform/motion";
 import type { GamepadController } from "../state/gamepad-controller";
 import { type FrameHost, StrokeAnimation, type StrokeBenchProbe } from "./stroke-animation";
-import { LAYER_REGIONS, layerMember, type StrokeLayer } from "./stroke-layers";
+import { LAYER_REGIONS, type StrokeLayer } from "./stroke-layers";
+import { layerMember } from "./stroke-members";
 
 /**
  * The strokes painted by the page itself, where their canvases cannot be handed to the worker (or

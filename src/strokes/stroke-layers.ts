@@ -1,17 +1,13 @@
 import type { KnobLook } from "../canvas/knob-painting";
 import type { Size } from "../drawing/outline";
-import { BOTTOM_SHADOW_SIZE, paintBottomShadow, paintTopShadow, TOP_SHADOW_SIZE } from "../drawing/shadows";
 import {
-  LEFT_STROKE_LOOK,
-  RIGHT_STROKE_LOOK,
+  BOTTOM_SHADOW_SIZE,
   SIDE_STROKE_SIZE,
-  TOP_STROKE_LOOK,
+  TOP_SHADOW_SIZE,
   TOP_STROKE_SIZE,
-} from "../drawing/stroke-looks";
+} from "../drawing/stroke-sizes";
 import type { StrokePalette } from "../state/gamepad-controller";
 import type { Point } from "../state/observable";
-import type { StrokeMember } from "./stroke-animation";
-import { type CanvasTarget, fixedMember, strokeMember } from "./stroke-members";
 
 /**
  * The five canvases of the connection strokes, painted the same way whichever thread paints them:
@@ -43,23 +39,6 @@ export const LAYER_REGIONS: Record<StrokeLayer, number> = {
   left: 1,
   right: 2,
 };
-
-/** The painting of one layer on its canvas, on the stroke animation. */
-export function layerMember(layer: StrokeLayer, target: CanvasTarget): StrokeMember {
-  const size = LAYER_SIZES[layer];
-  switch (layer) {
-    case "top-shadow":
-      return fixedMember(target, size, paintTopShadow);
-    case "bottom-shadow":
-      return fixedMember(target, size, paintBottomShadow);
-    case "top":
-      return strokeMember(target, size, TOP_STROKE_LOOK);
-    case "left":
-      return strokeMember(target, size, LEFT_STROKE_LOOK);
-    case "right":
-      return strokeMember(target, size, RIGHT_STROKE_LOOK);
-  }
-}
 
 /** The shared state the strokes paint from, as the page sends it to the worker. */
 export interface StrokeState {

@@ -18,8 +18,8 @@ import {
   stopUnitsToPx,
   strokeGradient,
   TOP_STROKE_LOOK,
-  TOP_STROKE_SIZE,
 } from "../drawing/stroke-looks";
+import { TOP_STROKE_SIZE } from "../drawing/stroke-sizes";
 import { connectedColors, disconnectedColors } from "../state/gamepad-controller";
 import {
   type CanvasTarget,

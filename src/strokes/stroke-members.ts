@@ -1,16 +1,21 @@
 import { type Affine, fitCanvas } from "../canvas/fit-canvas";
 import type { PaintContext } from "../drawing/gradient";
 import type { Size } from "../drawing/outline";
+import { paintBottomShadow, paintTopShadow } from "../drawing/shadows";
 import {
   buildStrokeOutline,
+  LEFT_STROKE_LOOK,
+  RIGHT_STROKE_LOOK,
   type StrokeInputs,
   type StrokeLook,
   stopUnitsToPx,
   strokeGradient,
   strokeShouldRepaint,
+  TOP_STROKE_LOOK,
 } from "../drawing/stroke-looks";
 import type { StrokePalette } from "../state/gamepad-controller";
 import type { LiveStrokeInputs, StrokeFrame, StrokeMember } from "./stroke-animation";
+import { LAYER_SIZES, type StrokeLayer } from "./stroke-layers";
 
 /**
  * Equal colours, perhaps in another list: the worker's copy of the page's state is new on each
@@ -117,4 +122,21 @@ export function fixedMember(
   return ({ ratio }) => {
     if (resized(ratio)) paint(target.ctx, size.w, size.h);
   };
+}
+
+/** The painting of one layer on its canvas, on the stroke animation. */
+export function layerMember(layer: StrokeLayer, target: CanvasTarget): StrokeMember {
+  const size = LAYER_SIZES[layer];
+  switch (layer) {
+    case "top-shadow":
+      return fixedMember(target, size, paintTopShadow);
+    case "bottom-shadow":
+      return fixedMember(target, size, paintBottomShadow);
+    case "top":
+      return strokeMember(target, size, TOP_STROKE_LOOK);
+    case "left":
+      return strokeMember(target, size, LEFT_STROKE_LOOK);
+    case "right":
+      return strokeMember(target, size, RIGHT_STROKE_LOOK);
+  }
 }

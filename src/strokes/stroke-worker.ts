@@ -7,8 +7,8 @@ import { type KnobCanvas, KnobPainting } from "../canvas/knob-painting";
 import { loadPicture, onPageMessage } from "../platform/canvas-worker";
 import { onFrame } from "../platform/frames";
 import { type FrameHost, StrokeAnimation } from "./stroke-animation";
-import { LAYER_REGIONS, layerMember, type StrokeState, type ToStrokeWorker } from "./stroke-layers";
-import type { StrokeCanvasContext } from "./stroke-members";
+import { LAYER_REGIONS, type StrokeState, type ToStrokeWorker } from "./stroke-layers";
+import { layerMember, type StrokeCanvasContext } from "./stroke-members";
 
 // The page posts its state before it hands over the first canvas; until then nothing is painted.
 let state: StrokeState = { colors: [0, 0, 0, 0, 0], gyro: false, wheelAngle: 0 };
