@@ -21,6 +21,9 @@ function colourAt(colors: readonly number[], stops: readonly number[], s: number
   return [0, 1, 2].map((k) => a[k] + (b[k] - a[k]) * f) as unknown as Rgb;
 }
 
+/** The chunk of the page's own stroke painter, loaded only where their worker cannot paint them. */
+const PAGE_PAINTER = /\/assets\/page-painting-[^/]*\.js$/;
+
 /** Counts the page's own animation frame requests from before the app starts; returns the reader. */
 async function countFrameRequests(page: Page): Promise<() => Promise<number>> {
   await page.addInitScript(() => {
@@ -208,11 +211,13 @@ test.describe("connection strokes", () => {
     expect(shot.darkestIn(560, 8, 572, 14)).toBeGreaterThan(235);
   });
 
-  test("breathe off the page's thread: the idle page asks for no animation frame of its own", async ({
+  test("breathe off the page's thread: the idle page asks for no animation frame of its own, nor for its own painter", async ({
     phone,
     host,
   }) => {
     const requests = await countFrameRequests(phone.page);
+    const fetched: string[] = [];
+    phone.page.on("request", (request) => fetched.push(request.url()));
     await phone.open(host.appUrl);
     const sample = async () =>
       (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
@@ -232,6 +237,7 @@ test.describe("connection strokes", () => {
     const first = await sample();
     await expect.poll(sample).not.toEqual(first);
     expect(await requests()).toBe(before);
+    expect(fetched.filter((url) => PAGE_PAINTER.test(url))).toEqual([]);
   });
 
   test("their worker draws the sticks' knobs too: a drag asks the page for no animation frame", async ({
@@ -284,6 +290,33 @@ test.describe("connection strokes", () => {
       (await shoot(phone.page, { x: 350, y: 60, width: 10, height: 20 })).vividAt(352, 66, 78);
     const first = await sample();
     await expect.poll(sample).not.toEqual(first);
+  });
+
+  test("where neither their worker nor the page's own painter loads, stay blank and say so in the debug log", async ({
+    phone,
+    host,
+  }) => {
+    const log: string[] = [];
+    phone.page.on("console", (m) => log.push(m.text()));
+    await phone.page.route("**/stroke-worker*", (route) => route.abort());
+    const painter = { asked: 0 };
+    await phone.page.route(PAGE_PAINTER, (route) => {
+      painter.asked++;
+      return route.abort("connectionreset");
+    });
+    await phone.open(`${host.appUrl}?debug`);
+    await expect.poll(() => log.some((l) => l.includes("strokes' painter failed to load"))).toBe(true);
+    // tried once more before giving up
+    expect(painter.asked).toBeGreaterThanOrEqual(2);
+    await expect(phone.page.getByRole("main", { name: "Gamepad" })).toBeVisible();
+    // fresh canvases of the page's, with nothing drawn in them
+    const drawn = await phone.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>("[data-stroke] canvas")].map((c) => {
+        const pixels = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data;
+        return pixels?.some((v, i) => i % 4 === 3 && v > 0);
+      }),
+    );
+    expect(drawn).toEqual([false, false, false, false, false]);
   });
 
   test("breathe while shown, and stand still while the page is hidden", async ({ phone, host }) => {
